@@ -61,5 +61,7 @@ export function makeContext(stateDir: string, overrides: Partial<ServiceContext>
 
 /** The default platform wallet (config/build.json): the committed escrow build and the app's default use it. */
 export const DEFAULT_PLATFORM_WALLET: string = (
-  JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'config', 'build.json'), 'utf8')) as { platformWallet: string }
+  JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'config', 'build.json'), 'utf8')) as {
+    platformWallet: string;
+  }
 ).platformWallet;

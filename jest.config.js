@@ -1,0 +1,58 @@
+// Two projects: `unit` renders components and runs pure logic under jest-expo; `integration` runs in
+// plain Node against the real local stack (database, identity service, chain) that its global setup starts.
+const esmPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-svg',
+  'react-native-qrcode-svg',
+  '@noble/.*',
+  '@solana/.*',
+  'uuid',
+  'bs58',
+  'base-x',
+  '@coral-xyz/.*',
+  'rpc-websockets',
+  'superstruct',
+  '@supabase/.*',
+  'jose',
+  'pdf-lib',
+  '@pdf-lib/.*',
+  '@privy-io/.*',
+  'lottie-react-native',
+  '@lottiefiles/.*',
+];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/local/**/*.test.ts', '<rootDir>/programs/**/*.test.ts'],
+      setupFiles: ['<rootDir>/test/setup/unit.setup.ts'],
+      transformIgnorePatterns,
+      moduleNameMapper: {
+        '^rpc-websockets$': '<rootDir>/node_modules/rpc-websockets/dist/index.browser.cjs',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
+    },
+    {
+      displayName: 'integration',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/integration/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest', '\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/test/setup/integration.setup.ts'],
+      moduleNameMapper: {
+        '^@react-native-async-storage/async-storage$':
+          '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
+    },
+  ],
+};

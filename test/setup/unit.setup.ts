@@ -1,0 +1,1 @@
+// Native device modules that cannot run under jest are mocked here.
