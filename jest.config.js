@@ -26,14 +26,18 @@ const esmPackages = [
   'lottie-react-native',
   '@lottiefiles/.*',
 ];
-const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 
 module.exports = {
   projects: [
     {
       displayName: 'unit',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/local/**/*.test.ts', '<rootDir>/programs/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/local/**/*.test.ts',
+        '<rootDir>/programs/**/*.test.ts',
+      ],
       setupFiles: ['<rootDir>/test/setup/unit.setup.ts'],
       transformIgnorePatterns,
       moduleNameMapper: {

@@ -1,1 +1,6 @@
-// Integration tests run against the real local stack; nothing is mocked here but device storage.
+// Integration tests run against the real local stack; only device storage is replaced (by the
+// library's own in-memory jest mock, wired in jest.config.js).
+
+// Node 20 has no global WebSocket; supabase-js's realtime client needs one to be constructed.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+(globalThis as { WebSocket?: unknown }).WebSocket ??= require('ws');

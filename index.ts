@@ -1,0 +1,5 @@
+import './src/main/polyfills';
+
+import { main } from './src/main/main';
+
+main();

@@ -1,0 +1,99 @@
+// Starts the whole local stack in this process and stops it again. Used by the stack daemon
+// (`npm run stack -- up`), by `npm start` and by the browser tests, so all three run the same stack.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startGateway, type GatewayRoute, type GatewayService } from './gateway';
+import { makeContext, type RunningService, type ServiceContext } from './service';
+
+export interface StackOptions {
+  stateDir: string;
+  /** Folder the gateway serves the web build from. */
+  webDir?: string;
+  gatewayPort?: number;
+}
+
+export interface RunningStack {
+  ctx: ServiceContext;
+  gateway: GatewayService;
+  services: RunningService[];
+  /** Everything written to stack.json. */
+  info: Record<string, string | number>;
+  stop(): Promise<void>;
+}
+
+export const STACK_FILE = 'stack.json';
+export const APP_ENV_FILE = 'app.env';
+export const WEB_BUILD_ENV_FILE = 'web-build.env';
+
+export async function startStack(opts: StackOptions): Promise<RunningStack> {
+  const ctx = makeContext(opts.stateDir);
+  const services: RunningService[] = [];
+  const routes: GatewayRoute[] = [];
+  const stopAll = async () => {
+    for (const service of [...services].reverse()) {
+      await service
+        .stop()
+        .catch((error: unknown) => console.error(`stopping ${service.name}: ${String(error)}`));
+    }
+  };
+
+  try {
+    // --- database: Postgres + PostgREST behind /rest/v1 ---
+    // --- identity: local identity service + the token exchange at /functions/v1/privy-exchange ---
+    // --- chain: JSON-RPC over LiteSVM with the escrow program ---
+
+    const gateway = await startGateway(ctx, { port: opts.gatewayPort, routes, staticDir: opts.webDir });
+    services.push(gateway);
+
+    const info: Record<string, string | number> = { stateDir: ctx.stateDir, pid: process.pid };
+    for (const service of services) Object.assign(info, service.info);
+    writeStackFiles(ctx.stateDir, info);
+    return { ctx, gateway, services, info, stop: stopAll };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+/** stack.json, the app's environment file and the build settings of a web build pointed at this stack. */
+function writeStackFiles(stateDir: string, info: Record<string, string | number>): void {
+  const text = (key: string) => (info[key] === undefined ? undefined : String(info[key]));
+  const appEnv: Record<string, string | undefined> = {
+    SUPABASE_URL: text('supabaseUrl'),
+    SUPABASE_ANON_KEY: text('anonKey'),
+    APP_ID: text('appId'),
+    APP_CLIENT_ID: text('appClientId'),
+    SOLANA_RPC_URL: text('rpcUrl'),
+    PLATFORM_WALLET_ADDRESS: text('platformWallet'),
+  };
+  const buildEnv: Record<string, string | undefined> = {
+    EXPO_PUBLIC_INTERNET_CHECK_URL: text('internetCheckUrl'),
+    EXPO_PUBLIC_IDENTITY_SERVICE_URL: text('identityUrl'),
+    EXPO_PUBLIC_PRIVY_EXCHANGE_URL: text('privyExchangeUrl'),
+    EXPO_PUBLIC_ESCROW_PROGRAM_ID: text('programId'),
+    EXPO_PUBLIC_DEVNET_RPC_URL: text('rpcUrl'),
+    EXPO_PUBLIC_MAINNET_RPC_URL: text('rpcUrl'),
+    EXPO_PUBLIC_SOL_PRICE_BASE_URL: text('priceBaseUrl'),
+    EXPO_PUBLIC_PLATFORM_WALLET: text('platformWallet'),
+    EXPO_PUBLIC_DEFAULT_CHAT_URL: text('chatUrl'),
+  };
+  const lines = (entries: Record<string, string | undefined>) =>
+    Object.entries(entries)
+      .filter(([, value]) => value !== undefined)
+      .map(([key, value]) => `${key}=${value}`)
+      .join('\n') + '\n';
+  fs.writeFileSync(path.join(stateDir, APP_ENV_FILE), lines(appEnv));
+  fs.writeFileSync(path.join(stateDir, WEB_BUILD_ENV_FILE), lines(buildEnv));
+  fs.writeFileSync(path.join(stateDir, STACK_FILE), JSON.stringify(info, null, 2) + '\n');
+}
+
+export function readEnvFile(file: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!fs.existsSync(file)) return out;
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+    const eq = line.indexOf('=');
+    if (eq > 0) out[line.slice(0, eq)] = line.slice(eq + 1);
+  }
+  return out;
+}

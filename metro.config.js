@@ -1,0 +1,22 @@
+// Metro: on Android and iOS, `jose` and `rpc-websockets` must resolve their browser builds (their Node
+// builds import the Node `crypto` and `net` modules, which a phone does not have).
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const browserFirst = ['jose', 'rpc-websockets'];
+const upstream = config.resolver.resolveRequest;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
+  const isNative = platform === 'android' || platform === 'ios';
+  if (isNative && browserFirst.some((name) => moduleName === name || moduleName.startsWith(`${name}/`))) {
+    return resolve(
+      { ...context, unstable_conditionNames: ['browser', 'require', 'react-native', 'default'] },
+      moduleName,
+      platform,
+    );
+  }
+  return resolve(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,82 @@
+import { BuildSettings } from '@/config/build_settings';
+
+import { AppConfig } from './config';
+import { Env, subscriptionUrlFor } from './env';
+import { initializeSupabase, loadEnvironment } from './startup';
+
+describe('environment file and key readers', () => {
+  let logs: string[];
+  beforeEach(() => {
+    logs = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['missing', null],
+    ['empty', ''],
+    ['blank lines only', '\n \n'],
+  ])('a %s file prints the two warnings and every key reads as absent', (_label, text) => {
+    Env.setAll({ SUPABASE_URL: 'left over' });
+    loadEnvironment(text);
+    expect(logs[0]).toMatch(/^Warning: Failed to load \.env file: /);
+    expect(logs[1]).toBe('The app will continue with fallback values');
+    expect(AppConfig.supabaseUrl()).toBe('');
+    expect(AppConfig.supabaseAnonKey()).toBe('');
+    expect(AppConfig.appId()).toBe('');
+    expect(AppConfig.appClientId()).toBe('');
+    expect(AppConfig.privyAppId()).toBeUndefined();
+    expect(AppConfig.solanaRpcUrl()).toBe(BuildSettings.devnetRpcUrl);
+    expect(AppConfig.escrowRpcUrl()).toBe(BuildSettings.devnetRpcUrl);
+    expect(AppConfig.platformWalletAddress()).toBe(BuildSettings.defaultPlatformWallet);
+    expect(AppConfig.tawkToUrl()).toBe(BuildSettings.defaultChatUrl);
+  });
+
+  test('a loaded file is announced and its values read back', () => {
+    loadEnvironment(
+      'SUPABASE_URL=http://127.0.0.1:5\nAPP_ID=app-1\n# comment\nTAWK_TO_URL="https://chat.example/x"\n',
+    );
+    expect(logs).toEqual(['Environment variables loaded successfully']);
+    expect(AppConfig.supabaseUrl()).toBe('http://127.0.0.1:5');
+    expect(AppConfig.appId()).toBe('app-1');
+    expect(AppConfig.tawkToUrl()).toBe('https://chat.example/x');
+  });
+
+  test('a key with nothing after "=" is empty text, so its fallback is not used', () => {
+    loadEnvironment('SOLANA_RPC_URL=\nPLATFORM_WALLET_ADDRESS=\nTAWK_TO_URL=\n');
+    expect(AppConfig.solanaRpcUrl()).toBe('');
+    expect(AppConfig.platformWalletAddress()).toBe('');
+    expect(AppConfig.tawkToUrl()).toBe('');
+  });
+
+  test('LOCAL_RPC_URL counts only for the escrow and only when SOLANA_RPC_URL is absent', () => {
+    loadEnvironment('LOCAL_RPC_URL=http://127.0.0.1:8899\n');
+    expect(AppConfig.escrowRpcUrl()).toBe('http://127.0.0.1:8899');
+    expect(AppConfig.solanaRpcUrl()).toBe(BuildSettings.devnetRpcUrl);
+    loadEnvironment('LOCAL_RPC_URL=http://127.0.0.1:8899\nSOLANA_RPC_URL=http://127.0.0.1:9\n');
+    expect(AppConfig.escrowRpcUrl()).toBe('http://127.0.0.1:9');
+  });
+
+  test.each([
+    ['https://api.devnet.solana.com', 'wss://api.devnet.solana.com'],
+    ['http://127.0.0.1:8899', 'ws://127.0.0.1:8899'],
+    ['http://rpc.local/http', 'ws://rpc.local/http'],
+  ])('subscription URL of %s is %s', (rpc, ws) => {
+    expect(subscriptionUrlFor(rpc)).toBe(ws);
+  });
+
+  test('Supabase initialisation with empty credentials warns and goes on', () => {
+    loadEnvironment(null);
+    logs = [];
+    initializeSupabase();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^Warning: Failed to initialize Supabase: /);
+  });
+
+  test('Supabase initialisation with credentials succeeds', () => {
+    loadEnvironment('SUPABASE_URL=http://127.0.0.1:54321\nSUPABASE_ANON_KEY=anon\n');
+    logs = [];
+    initializeSupabase();
+    expect(logs).toEqual(['Supabase initialized successfully']);
+  });
+});

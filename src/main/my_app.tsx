@@ -1,0 +1,55 @@
+// The root: design-frame scaling, the application shell (title, theme, locale) and the one navigation
+// stack whose first page is the splash screen.
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  useFonts,
+} from '@expo-google-fonts/inter';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NavigatorHost } from '@/core/navigation/navigator';
+import { AppTheme } from '@/core/theme/app_theme';
+import { SplashScreen } from '@/shared/screens/splash/splash_screen';
+
+export const APP_TITLE = 'zandrel';
+export const APP_LOCALE = 'en-US';
+
+export function MyApp() {
+  // The fonts ship with the app; the first frame waits for them only briefly so start-up is not blocked.
+  const [fontsLoaded, fontError] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+  });
+  const [fontWaitOver, setFontWaitOver] = React.useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setFontWaitOver(true), 1500);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.title = APP_TITLE;
+      document.documentElement.lang = APP_LOCALE;
+    }
+  }, []);
+
+  const ready = fontsLoaded || fontError !== null || fontWaitOver;
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <StatusBar style="dark" />
+        {ready ? <NavigatorHost initialName="SplashScreen" initialPage={<SplashScreen />} /> : null}
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppTheme.pageBackground, overflow: 'hidden' },
+});
