@@ -2,5 +2,4 @@
 // library's own in-memory jest mock, wired in jest.config.js).
 
 // Node 20 has no global WebSocket; supabase-js's realtime client needs one to be constructed.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 (globalThis as { WebSocket?: unknown }).WebSocket ??= require('ws');

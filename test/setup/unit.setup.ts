@@ -1,6 +1,5 @@
 // Native device modules that cannot run under jest are replaced by their libraries' own jest mocks,
 // or by small stand-ins that record calls.
-/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
