@@ -1,0 +1,23 @@
+// Browser tests: one local stack for the whole run, with the web build exported against it and served
+// by its gateway. Test files read the stack's stack.json through E2E_STATE_DIR.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startStack, type RunningStack } from '../../local/stack_runner';
+
+import { exportWebBuild } from './web_build';
+
+declare global {
+  var __E2E_STACK__: RunningStack | undefined;
+}
+
+export default async function globalSetup(): Promise<void> {
+  const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-e2e-'));
+  const webDir = path.join(stateDir, 'web');
+  const stack = await startStack({ stateDir, webDir });
+  globalThis.__E2E_STACK__ = stack;
+  exportWebBuild(stateDir, webDir);
+  process.env.E2E_STATE_DIR = stateDir;
+  process.env.E2E_WEB_URL = stack.gateway.url;
+}
