@@ -1,0 +1,82 @@
+// A private database for one test file: Postgres + PostgREST on free ports, behind the gateway's /rest/v1
+// route as in the running stack, with supabase-js clients that act as a given user, the anonymous key
+// alone, or the service role (for fixtures a user may not write).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { createSupabaseClient } from '@/main/supabase';
+
+import { type DatabaseService, startDatabase } from '../../local/db/database';
+import { type GatewayService, startGateway } from '../../local/gateway';
+import { freePort, makeContext } from '../../local/service';
+
+export interface TestDatabase {
+  db: DatabaseService;
+  gateway: GatewayService;
+  /** The gateway address: what the app's SUPABASE_URL points at. */
+  supabaseUrl: string;
+  /** A client whose requests carry a token for this Privy user id, as after the token exchange. */
+  clientFor(privyId: string): SupabaseClient;
+  /** A client with the public key alone, as before sign-in. */
+  anonClient(): SupabaseClient;
+  /** A client with the service key; bypasses row-level security. */
+  serviceClient(): SupabaseClient;
+  /** A client for a URL where nothing listens. */
+  deadClient(privyId: string): Promise<SupabaseClient>;
+  /** Signs the user in once (sync_user, as the app does after sign-in) and answers their row id. */
+  createUser(privyId: string, email?: string): Promise<number>;
+  stop(): Promise<void>;
+}
+
+function makeClient(url: string, anonKey: string, token: () => Promise<string | null>): SupabaseClient {
+  return createSupabaseClient(url, anonKey, token, {
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+export async function startTestDatabase(): Promise<TestDatabase> {
+  const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-dbtest-'));
+  const ctx = makeContext(stateDir);
+  const db = await startDatabase(ctx);
+  let gateway: GatewayService;
+  try {
+    gateway = await startGateway(ctx, { routes: [{ prefix: '/rest/v1', proxyTo: db.restUrl }] });
+  } catch (error) {
+    await db.stop();
+    throw error;
+  }
+  const supabaseUrl = gateway.url;
+  const clientFor = (privyId: string) => makeClient(supabaseUrl, db.anonKey, () => db.signUserToken(privyId));
+
+  return {
+    db,
+    gateway,
+    supabaseUrl,
+    clientFor,
+    anonClient: () => makeClient(supabaseUrl, db.anonKey, async () => null),
+    serviceClient: () => makeClient(supabaseUrl, db.anonKey, async () => db.serviceRoleKey),
+    deadClient: async (privyId) =>
+      makeClient(`http://${ctx.host}:${await freePort()}`, db.anonKey, () => db.signUserToken(privyId)),
+    createUser: async (privyId, email = `${privyId.replace(/\W/g, '_')}@example.test`) => {
+      const client = clientFor(privyId);
+      const { error } = await client.rpc('sync_user', { p_privy_id: privyId, p_email: email });
+      if (error) throw new Error(`sync_user failed: ${error.message}`);
+      const { data, error: readError } = await client
+        .from('users')
+        .select('id')
+        .eq('privy_id', privyId)
+        .single();
+      if (readError) throw new Error(`reading the new user failed: ${readError.message}`);
+      return (data as { id: number }).id;
+    },
+    stop: async () => {
+      await gateway.stop();
+      await db.stop();
+      fs.rmSync(stateDir, { recursive: true, force: true });
+    },
+  };
+}
