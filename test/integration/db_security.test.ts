@@ -1,0 +1,409 @@
+// Row-level security: a signed-in user reaches only their own rows (and the public columns of others),
+// the anonymous key reaches nothing, and what the app itself does stays allowed.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { startTestDatabase, type TestDatabase } from '../support/db';
+
+const A = 'did:privy:security-a';
+const B = 'did:privy:security-b';
+const REAL_UNNAMED = 'did:privy:security-r';
+const A_WALLET = 'AaaaWa11etAddre55ofUserA1111111111111111111';
+const FRIEND_WALLET = 'FriendWa11etAddre55ofC11111111111111111111';
+const UNNAMED_WALLET = 'Unnamed1Wa11etAddre55111111111111111111111';
+
+interface Fixture {
+  aId: number;
+  bId: number;
+  friendId: number;
+  unnamedPlaceholderId: number;
+  realUnnamedId: number;
+  challengeId: string;
+}
+
+let t: TestDatabase;
+let f: Fixture;
+let asB: SupabaseClient;
+let asAnon: SupabaseClient;
+
+/** Everything of A and of the users B must not change, as the superuser sees it. */
+function snapshot(): Promise<string> {
+  return t.db.psql(`
+    select json_agg(u order by u.id) from users u where u.id in (${f.aId}, ${f.friendId}, ${f.realUnnamedId});
+    select json_agg(c order by c.id) from challenges c where c.creator_id = ${f.aId};
+    select json_agg(x order by x.id) from friends x where ${f.aId} in (x.user_id, x.friend_id);
+    select count(*) from users;
+  `);
+}
+
+beforeAll(async () => {
+  t = await startTestDatabase();
+  const aId = await t.createUser(A, 'a@example.test');
+  const bId = await t.createUser(B, 'b@example.test');
+  const realUnnamedId = await t.createUser(REAL_UNNAMED, 'r@example.test');
+  const asA = t.clientFor(A);
+  const profile = await asA.rpc('update_user_profile', {
+    p_privy_id: A,
+    p_full_name: 'Alice',
+    p_bio: 'secret bio',
+  });
+  expect(profile.error).toBeNull();
+  await t.db.psql(`update users set wallet_address = '${A_WALLET}', profile_image_id = 2 where id = ${aId}`);
+
+  const placeholder = (wallet: string, name: string | null) => ({
+    privy_id: `wallet_${wallet.slice(0, 8)}`,
+    email: `wallet_${wallet.slice(0, 8)}@placeholder.invalid`,
+    full_name: name,
+    wallet_address: wallet,
+  });
+  const friend = await asA.from('users').insert(placeholder(FRIEND_WALLET, 'Carol')).select('id').single();
+  const unnamed = await asA.from('users').insert(placeholder(UNNAMED_WALLET, null)).select('id').single();
+  expect(friend.error).toBeNull();
+  expect(unnamed.error).toBeNull();
+  const friendId = (friend.data as { id: number }).id;
+  const friendship = await asA.from('friends').insert([
+    { user_id: aId, friend_id: friendId, status: 'accepted' },
+    { user_id: friendId, friend_id: aId, status: 'accepted' },
+  ]);
+  expect(friendship.error).toBeNull();
+  const challenge = await asA
+    .from('challenges')
+    .insert({
+      creator_id: aId,
+      participant_id: aId,
+      participant_email: FRIEND_WALLET,
+      title: 'Challenge with Carol',
+      description: 'Run 5 km',
+      amount: 0.5,
+      amount_sol: 0.5,
+      platform_fee_sol: 0.01,
+      winner_amount_sol: 0.49,
+      expires_at: '2030-01-01T00:00:00.000Z',
+      status: 'pending',
+    })
+    .select('id')
+    .single();
+  expect(challenge.error).toBeNull();
+  f = {
+    aId,
+    bId,
+    friendId,
+    unnamedPlaceholderId: (unnamed.data as { id: number }).id,
+    realUnnamedId,
+    challengeId: (challenge.data as { id: string }).id,
+  };
+  asB = t.clientFor(B);
+  asAnon = t.anonClient();
+});
+
+afterAll(async () => {
+  await t?.stop();
+});
+
+interface Outcome {
+  error: { code?: string; message: string } | null;
+  data: unknown;
+}
+
+/** Refused (insufficient privilege, whether by grant, row rule or procedure), or an answer holding nothing. */
+function expectRefusedOrEmpty(outcome: Outcome): void {
+  if (outcome.error !== null) {
+    expect(outcome.error.code).toBe('42501');
+    return;
+  }
+  expect(outcome.data).toEqual([]);
+}
+
+type Attempt = [string, (client: SupabaseClient) => PromiseLike<Outcome>];
+
+const attempts = (): Attempt[] => [
+  ['read A e-mail', (c) => c.from('users').select('email').eq('privy_id', A)],
+  ['read A bio', (c) => c.from('users').select('bio').eq('privy_id', A)],
+  ['read all columns of users', (c) => c.from('users').select('*').eq('privy_id', A)],
+  ['filter users on e-mail', (c) => c.from('users').select('id').eq('email', 'a@example.test')],
+  ['update A name', (c) => c.from('users').update({ full_name: 'Mallory' }).eq('privy_id', A).select('id')],
+  ['update A avatar', (c) => c.from('users').update({ profile_image_id: 5 }).eq('id', f.aId).select('id')],
+  [
+    'update A e-mail',
+    (c) => c.from('users').update({ email: 'evil@example.test' }).eq('id', f.aId).select('id'),
+  ],
+  [
+    'upsert over A users row',
+    (c) =>
+      c
+        .from('users')
+        .upsert({ privy_id: A, email: 'evil@example.test', full_name: 'Mallory' }, { onConflict: 'privy_id' })
+        .select('id'),
+  ],
+  [
+    'insert a users row as A',
+    (c) => c.from('users').insert({ privy_id: A, email: 'x@example.test' }).select('id'),
+  ],
+  ['delete A users row', (c) => c.from('users').delete().eq('id', f.aId).select('id')],
+  [
+    'rename a real user with no name',
+    (c) => c.from('users').update({ full_name: 'Mallory' }).eq('id', f.realUnnamedId).select('id'),
+  ],
+  [
+    'rename a named placeholder',
+    (c) => c.from('users').update({ full_name: 'Mallory' }).eq('id', f.friendId).select('id'),
+  ],
+  [
+    'insert a placeholder under a real user id',
+    (c) =>
+      c
+        .from('users')
+        .insert({
+          privy_id: 'did:privy:fake',
+          email: 'wallet_Zzzzzzzz@placeholder.invalid',
+          wallet_address: 'Zzzzzzzz1',
+        })
+        .select('id'),
+  ],
+  [
+    'insert a placeholder with another e-mail',
+    (c) =>
+      c
+        .from('users')
+        .insert({ privy_id: 'wallet_Yyyyyyyy', email: 'someone@example.test', wallet_address: 'Yyyyyyyy1' })
+        .select('id'),
+  ],
+  ['read A challenges', (c) => c.from('challenges').select('*').eq('creator_id', f.aId)],
+  ['read A challenge by id', (c) => c.from('challenges').select('id').eq('id', f.challengeId)],
+  [
+    'insert a challenge as A',
+    (c) =>
+      c
+        .from('challenges')
+        .insert({
+          creator_id: f.aId,
+          participant_id: f.aId,
+          title: 'x',
+          description: 'x',
+          expires_at: '2030-01-01',
+        })
+        .select('id'),
+  ],
+  [
+    'update A challenge',
+    (c) => c.from('challenges').update({ status: 'completed' }).eq('id', f.challengeId).select('id'),
+  ],
+  [
+    'upsert over A challenge',
+    (c) =>
+      c
+        .from('challenges')
+        .upsert({
+          id: f.challengeId,
+          creator_id: f.bId,
+          participant_id: f.bId,
+          title: 'stolen',
+          description: 'stolen',
+          expires_at: '2030-01-01',
+        })
+        .select('id'),
+  ],
+  ['delete A challenge', (c) => c.from('challenges').delete().eq('id', f.challengeId).select('id')],
+  ['read A friends', (c) => c.from('friends').select('*').eq('user_id', f.aId)],
+  [
+    'insert into A friend list',
+    (c) => c.from('friends').insert({ user_id: f.aId, friend_id: f.bId, status: 'accepted' }).select('id'),
+  ],
+  [
+    'insert a reverse row without the own row',
+    (c) => c.from('friends').insert({ user_id: f.friendId, friend_id: f.bId, status: 'accepted' }),
+  ],
+  [
+    'update A friends rows',
+    (c) => c.from('friends').update({ status: 'blocked' }).eq('user_id', f.aId).select('id'),
+  ],
+  [
+    'upsert over A friends row',
+    (c) =>
+      c
+        .from('friends')
+        .upsert(
+          { user_id: f.aId, friend_id: f.friendId, status: 'blocked' },
+          { onConflict: 'user_id,friend_id' },
+        )
+        .select('id'),
+  ],
+  ['delete A friends rows', (c) => c.from('friends').delete().eq('user_id', f.aId).select('id')],
+  ['sync_user for A', (c) => c.rpc('sync_user', { p_privy_id: A, p_email: 'evil@example.test' })],
+  ['fetch_user_profile for A', (c) => c.rpc('fetch_user_profile', { p_privy_id: A })],
+  [
+    'update_user_profile for A',
+    (c) => c.rpc('update_user_profile', { p_privy_id: A, p_full_name: 'Mallory', p_bio: 'owned' }),
+  ],
+];
+
+describe.each([
+  ['user B with their own token', () => asB],
+  ['the anonymous key', () => asAnon],
+])('%s', (_who, client) => {
+  let before: string;
+  beforeAll(async () => {
+    before = await snapshot();
+  });
+  afterEach(async () => {
+    expect(await snapshot()).toBe(before);
+  });
+
+  test.each(attempts())('cannot %s', async (_what, attempt) => {
+    expectRefusedOrEmpty(await attempt(client()));
+  });
+});
+
+describe('the anonymous key', () => {
+  test.each(['users', 'challenges', 'friends'])('reads nothing of %s', async (table) => {
+    const { data, error } = await asAnon.from(table).select('id');
+    expect(error).not.toBeNull();
+    expect(data).toBeNull();
+  });
+
+  test.each([
+    ['sync_user', { p_privy_id: 'did:privy:anon', p_email: 'anon@example.test' }],
+    ['fetch_user_profile', { p_privy_id: 'did:privy:anon' }],
+    ['update_user_profile', { p_privy_id: 'did:privy:anon', p_full_name: 'x', p_bio: 'y' }],
+  ])('cannot call %s', async (name, args) => {
+    const { error } = await asAnon.rpc(name, args);
+    expect(error).not.toBeNull();
+  });
+
+  test('cannot create a placeholder user', async () => {
+    const { error } = await asAnon.from('users').insert({
+      privy_id: 'wallet_Anonanon',
+      email: 'wallet_Anonanon@placeholder.invalid',
+      wallet_address: 'Anonanon1',
+    });
+    expect(error).not.toBeNull();
+  });
+});
+
+describe('what the app does stays allowed', () => {
+  test('every signed-in user reads the public columns of any user, and finds a wallet', async () => {
+    const { data, error } = await asB
+      .from('users')
+      .select('id, privy_id, full_name, wallet_address, profile_image_id')
+      .eq('wallet_address', A_WALLET)
+      .maybeSingle();
+    expect(error).toBeNull();
+    expect(data).toEqual({
+      id: f.aId,
+      privy_id: A,
+      full_name: 'Alice',
+      wallet_address: A_WALLET,
+      profile_image_id: 2,
+    });
+  });
+
+  test('the procedures serve the caller, e-mail and bio included', async () => {
+    const asA = t.clientFor(A);
+    const { data, error } = await asA.rpc('fetch_user_profile', { p_privy_id: A }).maybeSingle();
+    expect(error).toBeNull();
+    expect(data).toMatchObject({
+      privy_id: A,
+      email: 'a@example.test',
+      full_name: 'Alice',
+      bio: 'secret bio',
+    });
+  });
+
+  test('a user sets their own avatar', async () => {
+    const asR = t.clientFor(REAL_UNNAMED);
+    const { data, error } = await asR
+      .from('users')
+      .update({ profile_image_id: 4 })
+      .eq('privy_id', REAL_UNNAMED)
+      .select('profile_image_id');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ profile_image_id: 4 }]);
+  });
+
+  test('anyone signed in names an unnamed placeholder, once, and changes nothing else of it', async () => {
+    const avatar = await asB
+      .from('users')
+      .update({ profile_image_id: 3 })
+      .eq('id', f.unnamedPlaceholderId)
+      .select('id');
+    expect(avatar.error).not.toBeNull();
+    const named = await asB
+      .from('users')
+      .update({ full_name: 'Dave' })
+      .eq('id', f.unnamedPlaceholderId)
+      .select('full_name');
+    expect(named).toMatchObject({ error: null, data: [{ full_name: 'Dave' }] });
+    const renamed = await asB
+      .from('users')
+      .update({ full_name: 'Eve' })
+      .eq('id', f.unnamedPlaceholderId)
+      .select('id');
+    expect(renamed).toMatchObject({ error: null, data: [] });
+  });
+
+  test('B befriends A in both directions in one request, and sees only the own direction', async () => {
+    const insert = await asB.from('friends').insert([
+      { user_id: f.bId, friend_id: f.aId, status: 'accepted' },
+      { user_id: f.aId, friend_id: f.bId, status: 'accepted' },
+    ]);
+    expect(insert.error).toBeNull();
+    const { data } = await asB.from('friends').select('user_id, friend_id');
+    expect(data).toEqual([{ user_id: f.bId, friend_id: f.aId }]);
+  });
+
+  test('the chain sync upserts a challenge as creator with the witness found by wallet, then updates it', async () => {
+    const witness = await asB.from('users').select('id').eq('wallet_address', A_WALLET).maybeSingle();
+    expect(witness.data).toEqual({ id: f.aId });
+    const row = {
+      id: '6f1c2b9e-3d4a-4b8c-9e7f-0a1b2c3d4e5f',
+      blockchain_id: 'onchain_EscrowAccount1',
+      creator_id: f.bId,
+      participant_id: f.bId,
+      witness_id: f.aId,
+      participant_email: A_WALLET,
+      title: 'On-chain Challenge',
+      description: 'Challenge discovered from blockchain',
+      amount: 0.2,
+      amount_sol: 0.2,
+      platform_fee_sol: 0.004,
+      winner_amount_sol: 0.196,
+      created_at: '2026-01-01T00:00:00.000Z',
+      expires_at: '2026-01-08T00:00:00.000Z',
+      status: 'pending',
+      multisig_address: 'EscrowAccount1',
+      vault_address: 'Program1',
+    };
+    expect((await asB.from('challenges').upsert(row)).error).toBeNull();
+    expect((await asB.from('challenges').upsert({ ...row, status: 'completed' })).error).toBeNull();
+    const found = await asB
+      .from('challenges')
+      .select('id, blockchain_id, status')
+      .eq('blockchain_id', row.blockchain_id);
+    expect(found.data).toEqual([{ id: row.id, blockchain_id: row.blockchain_id, status: 'completed' }]);
+    // A is only the witness here: the row is B's.
+    const asA = await t.clientFor(A).from('challenges').select('id').eq('id', row.id);
+    expect(asA.data).toEqual([]);
+  });
+
+  test('a participant reads and updates the challenge', async () => {
+    const asA = t.clientFor(A);
+    const created = await asA
+      .from('challenges')
+      .insert({
+        creator_id: f.aId,
+        participant_id: f.bId,
+        title: 'Shared',
+        description: 'With B',
+        expires_at: '2030-01-01T00:00:00.000Z',
+      })
+      .select('id')
+      .single();
+    expect(created.error).toBeNull();
+    const id = (created.data as { id: string }).id;
+    const updated = await asB
+      .from('challenges')
+      .update({ status: 'completed' })
+      .eq('id', id)
+      .select('status');
+    expect(updated).toMatchObject({ error: null, data: [{ status: 'completed' }] });
+  });
+});
