@@ -1,0 +1,572 @@
+// The escrow program, deployed through the upgradeable loader into LiteSVM (the real Solana runtime,
+// in-process) and driven by @coral-xyz/anchor from the IDL asset, as the app drives it.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { type AccountClient, AnchorError, BN, type Idl, Program, type Provider } from '@coral-xyz/anchor';
+import { address, lamports } from '@solana/kit';
+import {
+  type AccountInfo,
+  type Connection,
+  Keypair,
+  LAMPORTS_PER_SOL,
+  PublicKey,
+  SendTransactionError,
+  type Signer,
+  SystemProgram,
+  Transaction,
+  type TransactionInstruction,
+  VersionedTransaction,
+} from '@solana/web3.js';
+import bs58 from 'bs58';
+import { LiteSVM } from 'litesvm';
+
+import { DEFAULT_PLATFORM_WALLET } from '../../local/service';
+import {
+  deployToLiteSvm,
+  isFailedTransaction,
+  type LiteSvmResult,
+  sendWeb3Transaction,
+} from '../../programs/escrow/loader';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const SO_PATH = path.join(ROOT, 'programs', 'escrow', 'build', 'zandrel_escrow.so');
+const IDL_PATH = path.join(ROOT, 'assets', 'zandrel_escrow_idl.json');
+
+const NOW = 1_760_000_000n;
+const WEEK = 7n * 86_400n;
+const SOL = BigInt(LAMPORTS_PER_SOL);
+const CHALLENGE_SIZE = 105;
+const PLATFORM_WALLET = new PublicKey(DEFAULT_PLATFORM_WALLET);
+
+// ---- LiteSVM behind Anchor's provider interface ----
+
+/** The one read Anchor's account client makes, answered from LiteSVM. */
+class LiteSvmConnection {
+  constructor(private readonly svm: LiteSVM) {}
+
+  async getAccountInfo(key: PublicKey): Promise<AccountInfo<Buffer> | null> {
+    const account = this.svm.getAccount(address(key.toBase58()));
+    if (!account.exists) return null;
+    return {
+      data: Buffer.from(account.data),
+      executable: account.executable,
+      lamports: Number(account.lamports),
+      owner: new PublicKey(account.programAddress),
+      rentEpoch: 0,
+    };
+  }
+
+  async getAccountInfoAndContext(key: PublicKey) {
+    return { context: { slot: Number(this.svm.getClock().slot) }, value: await this.getAccountInfo(key) };
+  }
+}
+
+/** Sends through LiteSVM: `feePayer` pays every fee, so the balances of the parties move only by the program. */
+class LiteSvmProvider implements Provider {
+  readonly connection: Connection;
+  readonly publicKey: PublicKey;
+  lastResult: LiteSvmResult | undefined;
+
+  constructor(
+    private readonly svm: LiteSVM,
+    private readonly feePayer: Keypair,
+  ) {
+    this.connection = new LiteSvmConnection(svm) as unknown as Connection;
+    this.publicKey = feePayer.publicKey;
+  }
+
+  async sendAndConfirm(tx: Transaction | VersionedTransaction, signers: Signer[] = []): Promise<string> {
+    if (tx instanceof VersionedTransaction) throw new Error('only legacy transactions are used here');
+    // A fresh blockhash for every send, so a repeated instruction is a new transaction, not AlreadyProcessed.
+    this.svm.expireBlockhash();
+    tx.feePayer = this.feePayer.publicKey;
+    tx.recentBlockhash = this.svm.latestBlockhash();
+    tx.sign(this.feePayer, ...signers);
+    const result = sendWeb3Transaction(this.svm, tx);
+    this.lastResult = result;
+    if (isFailedTransaction(result)) {
+      throw new SendTransactionError({
+        action: 'send',
+        signature: '',
+        transactionMessage: result.toString(),
+        logs: result.meta().logs(),
+      });
+    }
+    return bs58.encode(result.signature());
+  }
+}
+
+// ---- Fixture ----
+
+const rawIdl = JSON.parse(fs.readFileSync(IDL_PATH, 'utf8')) as Idl;
+
+let svm: LiteSVM;
+let provider: LiteSvmProvider;
+let program: Program<Idl>;
+
+function fund(key: PublicKey, sol: bigint): void {
+  svm.airdrop(address(key.toBase58()), lamports(sol * SOL));
+}
+
+function balance(key: PublicKey): bigint {
+  return svm.getBalance(address(key.toBase58())) ?? 0n;
+}
+
+function accountBytes(key: PublicKey): Uint8Array | null {
+  const account = svm.getAccount(address(key.toBase58()));
+  return account.exists ? account.data : null;
+}
+
+beforeAll(() => {
+  svm = new LiteSVM();
+  const feePayer = Keypair.generate();
+  fund(feePayer.publicKey, 1_000n);
+  const programKeypair = Keypair.generate();
+  deployToLiteSvm(svm, feePayer, programKeypair, fs.readFileSync(SO_PATH));
+  const clock = svm.getClock();
+  clock.unixTimestamp = NOW;
+  svm.setClock(clock);
+  provider = new LiteSvmProvider(svm, feePayer);
+  // The program address is the app's setting, not the IDL's: override it as the app does.
+  program = new Program({ ...rawIdl, address: programKeypair.publicKey.toBase58() } as Idl, provider);
+});
+
+interface Parties {
+  initiator: Keypair;
+  witness: Keypair;
+}
+
+function parties(initiatorSol = 200n): Parties {
+  const initiator = Keypair.generate();
+  const witness = Keypair.generate();
+  fund(initiator.publicKey, initiatorSol);
+  fund(witness.publicKey, 1n);
+  return { initiator, witness };
+}
+
+function createChallenge(
+  p: Parties,
+  stake: bigint,
+  deadline: bigint = NOW + WEEK,
+  challenge = Keypair.generate(),
+) {
+  return program.methods
+    .createChallenge(new BN(stake.toString()), new BN(deadline.toString()))
+    .accountsStrict({
+      initiator: p.initiator.publicKey,
+      witness: p.witness.publicKey,
+      challenge: challenge.publicKey,
+      systemProgram: SystemProgram.programId,
+    })
+    .signers([p.initiator, challenge]);
+}
+
+async function create(p: Parties, stake: bigint): Promise<PublicKey> {
+  const challenge = Keypair.generate();
+  await createChallenge(p, stake, NOW + WEEK, challenge).rpc();
+  return challenge.publicKey;
+}
+
+function resolveChallenge(
+  challenge: PublicKey,
+  accounts: { initiator: PublicKey; witness: PublicKey; platformWallet?: PublicKey },
+  initiatorWins: boolean,
+) {
+  return program.methods.resolveChallenge(initiatorWins).accountsStrict({
+    challenge,
+    initiator: accounts.initiator,
+    witness: accounts.witness,
+    platformWallet: accounts.platformWallet ?? PLATFORM_WALLET,
+  });
+}
+
+/** The 105 bytes, read by the layout the app's discovery decodes (little-endian, fixed offsets). */
+function decodeChallenge(data: Uint8Array) {
+  const b = Buffer.from(data);
+  return {
+    discriminator: [...b.subarray(0, 8)],
+    initiator: new PublicKey(b.subarray(8, 40)).toBase58(),
+    witness: new PublicKey(b.subarray(40, 72)).toBase58(),
+    amount: b.readBigInt64LE(72),
+    originalAmount: b.readBigInt64LE(80),
+    fee: b.readBigInt64LE(88),
+    deadline: b.readBigInt64LE(96),
+    resolved: b[104],
+  };
+}
+
+function discriminator(text: string): number[] {
+  return [...createHash('sha256').update(text).digest().subarray(0, 8)];
+}
+
+/** Runs a transaction that must fail; answers its custom error code, the Anchor error name, and checks the logs. */
+async function expectRefusal(send: () => Promise<unknown>): Promise<{ code: number; name: string }> {
+  let thrown: unknown;
+  try {
+    await send();
+  } catch (error) {
+    thrown = error;
+  }
+  expect(thrown).toBeInstanceOf(AnchorError);
+  const anchorError = thrown as AnchorError;
+  const result = provider.lastResult;
+  if (!result || !isFailedTransaction(result)) throw new Error('the transaction did not fail in LiteSVM');
+  const err = result.err() as unknown as { index: number; err(): { code?: number } };
+  const code = err.err().code;
+  expect(code).toBe(anchorError.error.errorCode.number);
+  return { code: code as number, name: anchorError.error.errorCode.code };
+}
+
+function snapshot(keys: PublicKey[]) {
+  return keys.map((key) => ({ lamports: balance(key), data: accountBytes(key) }));
+}
+
+// ---- Tests ----
+
+describe('create_challenge then resolve_challenge', () => {
+  test.each([
+    { initiatorWins: true, resolved: 1 },
+    { initiatorWins: false, resolved: 2 },
+  ])(
+    'pays stake - fee to the winner and the fee to the platform wallet (initiator wins: $initiatorWins)',
+    async ({ initiatorWins, resolved }) => {
+      const p = parties();
+      const stake = (3n * SOL) / 2n; // 1.5 SOL: fee 0.1425 SOL
+      const fee = 142_500_000n;
+      const share = stake - fee;
+      const rent = svm.minimumBalanceForRentExemption(BigInt(CHALLENGE_SIZE));
+
+      const initiatorBefore = balance(p.initiator.publicKey);
+      const challenge = await create(p, stake);
+      expect(balance(p.initiator.publicKey)).toBe(initiatorBefore - stake - rent);
+      expect(balance(challenge)).toBe(stake + rent);
+
+      const account = svm.getAccount(address(challenge.toBase58()));
+      expect(account.exists && account.programAddress).toBe(program.programId.toBase58());
+      const created = accountBytes(challenge)!;
+      expect(created.length).toBe(CHALLENGE_SIZE);
+      expect(decodeChallenge(created)).toEqual({
+        discriminator: [119, 250, 161, 121, 119, 81, 22, 208],
+        initiator: p.initiator.publicKey.toBase58(),
+        witness: p.witness.publicKey.toBase58(),
+        amount: share,
+        originalAmount: stake,
+        fee,
+        deadline: NOW + WEEK,
+        resolved: 0,
+      });
+
+      const before = snapshot([p.initiator.publicKey, p.witness.publicKey, PLATFORM_WALLET]);
+      await resolveChallenge(
+        challenge,
+        { initiator: p.initiator.publicKey, witness: p.witness.publicKey },
+        initiatorWins,
+      )
+        .signers([p.initiator])
+        .rpc();
+
+      expect(balance(p.initiator.publicKey)).toBe(before[0].lamports + (initiatorWins ? share : 0n));
+      expect(balance(p.witness.publicKey)).toBe(before[1].lamports + (initiatorWins ? 0n : share));
+      expect(balance(PLATFORM_WALLET)).toBe(before[2].lamports + fee);
+      // The account stays, holding its rent, so discovery still finds it; only `resolved` changed.
+      expect(balance(challenge)).toBe(rent);
+      const after = accountBytes(challenge)!;
+      expect(decodeChallenge(after)).toEqual({ ...decodeChallenge(created), resolved });
+    },
+  );
+
+  test('Anchor decodes the account from the IDL to the same values as the byte layout', async () => {
+    const p = parties();
+    const challenge = await create(p, 2n * SOL);
+    const accounts = program.account as unknown as Record<string, AccountClient>;
+    const decoded = (await accounts.challenge.fetch(challenge)) as Record<string, unknown>;
+    const raw = decodeChallenge(accountBytes(challenge)!);
+    expect({
+      initiator: (decoded.initiator as PublicKey).toBase58(),
+      witness: (decoded.witness as PublicKey).toBase58(),
+      amount: BigInt((decoded.amount as BN).toString()),
+      originalAmount: BigInt((decoded.originalAmount as BN).toString()),
+      fee: BigInt((decoded.fee as BN).toString()),
+      deadline: BigInt((decoded.deadline as BN).toString()),
+      resolved: decoded.resolved,
+    }).toEqual({
+      initiator: raw.initiator,
+      witness: raw.witness,
+      amount: raw.amount,
+      originalAmount: raw.originalAmount,
+      fee: raw.fee,
+      deadline: raw.deadline,
+      resolved: raw.resolved,
+    });
+  });
+});
+
+describe('the fee in lamports', () => {
+  // The app's fee rule in whole lamports, rounded down; the winner's share is always stake - fee.
+  test.each([
+    { stake: 1n, fee: 0n },
+    { stake: 19n, fee: 1n },
+    { stake: 50_000_000n, fee: 5_000_000n },
+    { stake: 1n * SOL, fee: 100_000_000n },
+    { stake: 1_000_100_000n, fee: 100_008_999n }, // 1.0001 SOL at 9.9999 %: 100,008,999.9 lamports, rounded down
+    { stake: 7_777_777_777n, fee: 250_617_283n }, // 250,617,283.986… rounded down
+    { stake: (3n * SOL) / 2n, fee: 142_500_000n },
+    { stake: 2n * SOL, fee: 180_000_000n },
+    { stake: 5n * SOL, fee: 300_000_000n },
+    { stake: (11n * SOL) / 2n, fee: 302_500_000n },
+    { stake: 9n * SOL, fee: 180_000_000n },
+    { stake: 10n * SOL, fee: 200_000_000n },
+    { stake: 25n * SOL, fee: 500_000_000n },
+    { stake: 100n * SOL, fee: 500_000_000n },
+  ])('stake $stake lamports → fee $fee', async ({ stake, fee }) => {
+    const p = parties();
+    const data = decodeChallenge(accountBytes(await create(p, stake))!);
+    expect(data.fee).toBe(fee);
+    expect(data.amount).toBe(stake - fee);
+    expect(data.originalAmount).toBe(stake);
+  });
+});
+
+describe('refusals: a failed transaction with its custom error, and nothing moves', () => {
+  test.each([
+    {
+      what: 'a stranger resolving',
+      code: 6003,
+      name: 'NotInitiator',
+      build: (c: PublicKey, p: Parties, stranger: Keypair) =>
+        resolveChallenge(c, { initiator: stranger.publicKey, witness: p.witness.publicKey }, true).signers([
+          stranger,
+        ]),
+    },
+    {
+      what: 'a wrong witness',
+      code: 6005,
+      name: 'WitnessMismatch',
+      build: (c: PublicKey, p: Parties, stranger: Keypair) =>
+        resolveChallenge(c, { initiator: p.initiator.publicKey, witness: stranger.publicKey }, false).signers(
+          [p.initiator],
+        ),
+    },
+    {
+      what: 'a wrong platform wallet',
+      code: 6006,
+      name: 'InvalidPlatformWallet',
+      build: (c: PublicKey, p: Parties, stranger: Keypair) =>
+        resolveChallenge(
+          c,
+          {
+            initiator: p.initiator.publicKey,
+            witness: p.witness.publicKey,
+            platformWallet: stranger.publicKey,
+          },
+          true,
+        ).signers([p.initiator]),
+    },
+  ])('resolve refuses $what', async ({ code, name, build }) => {
+    const p = parties();
+    const stranger = Keypair.generate();
+    fund(stranger.publicKey, 1n);
+    const challenge = await create(p, SOL);
+    const watched = [
+      challenge,
+      p.initiator.publicKey,
+      p.witness.publicKey,
+      PLATFORM_WALLET,
+      stranger.publicKey,
+    ];
+    const before = snapshot(watched);
+    expect(await expectRefusal(() => build(challenge, p, stranger).rpc())).toEqual({ code, name });
+    expect(snapshot(watched)).toEqual(before);
+  });
+
+  test('resolve refuses an initiator named but not signing', async () => {
+    const p = parties();
+    const challenge = await create(p, SOL);
+    const ix: TransactionInstruction = await resolveChallenge(
+      challenge,
+      { initiator: p.initiator.publicKey, witness: p.witness.publicKey },
+      true,
+    ).instruction();
+    // A client that drops the initiator's signature: only the fee payer signs.
+    ix.keys = ix.keys.map((key) =>
+      key.pubkey.equals(p.initiator.publicKey) ? { ...key, isSigner: false } : key,
+    );
+    const watched = [challenge, p.initiator.publicKey, p.witness.publicKey, PLATFORM_WALLET];
+    const before = snapshot(watched);
+    const refusal = await expectRefusal(async () => {
+      try {
+        await provider.sendAndConfirm(new Transaction().add(ix));
+      } catch (error) {
+        // Raw sends are translated the way Anchor's rpc() translates them.
+        throw AnchorError.parse((error as SendTransactionError).logs ?? []) ?? error;
+      }
+    });
+    expect(refusal).toEqual({ code: 6004, name: 'InitiatorNotSigner' });
+    expect(snapshot(watched)).toEqual(before);
+  });
+
+  test('resolve refuses a second resolve', async () => {
+    const p = parties();
+    const challenge = await create(p, SOL);
+    const accounts = { initiator: p.initiator.publicKey, witness: p.witness.publicKey };
+    await resolveChallenge(challenge, accounts, true).signers([p.initiator]).rpc();
+    const watched = [challenge, p.initiator.publicKey, p.witness.publicKey, PLATFORM_WALLET];
+    const before = snapshot(watched);
+    for (const initiatorWins of [true, false]) {
+      expect(
+        await expectRefusal(() =>
+          resolveChallenge(challenge, accounts, initiatorWins).signers([p.initiator]).rpc(),
+        ),
+      ).toEqual({ code: 6007, name: 'AlreadyResolved' });
+    }
+    expect(snapshot(watched)).toEqual(before);
+  });
+
+  // The initiator holds 5 SOL; `rent` is the challenge account's rent-exempt minimum.
+  test.each([
+    { what: 'a zero stake', stake: () => 0n, deadline: NOW + WEEK, code: 6000, name: 'ZeroStake' },
+    {
+      what: 'a past deadline',
+      stake: () => SOL,
+      deadline: NOW - 1n,
+      code: 6001,
+      name: 'DeadlineNotInFuture',
+    },
+    { what: 'a deadline of now', stake: () => SOL, deadline: NOW, code: 6001, name: 'DeadlineNotInFuture' },
+    {
+      what: 'a stake above the balance',
+      stake: () => 6n * SOL,
+      deadline: NOW + WEEK,
+      code: 6002,
+      name: 'InsufficientFunds',
+    },
+    {
+      what: 'a stake that leaves no room for the rent',
+      stake: (rent: bigint) => 5n * SOL - rent + 1n,
+      deadline: NOW + WEEK,
+      code: 6002,
+      name: 'InsufficientFunds',
+    },
+    {
+      // The runtime would refuse such a remainder too; the program says why.
+      what: 'a stake that leaves the initiator below its own rent exemption',
+      stake: (rent: bigint) => 5n * SOL - rent - 1_000n,
+      deadline: NOW + WEEK,
+      code: 6002,
+      name: 'InsufficientFunds',
+    },
+  ])('create refuses $what', async ({ stake, deadline, code, name }) => {
+    const p = parties(5n);
+    const rent = svm.minimumBalanceForRentExemption(BigInt(CHALLENGE_SIZE));
+    const challenge = Keypair.generate();
+    const watched = [p.initiator.publicKey, p.witness.publicKey, challenge.publicKey];
+    const before = snapshot(watched);
+    expect(await expectRefusal(() => createChallenge(p, stake(rent), deadline, challenge).rpc())).toEqual({
+      code,
+      name,
+    });
+    expect(snapshot(watched)).toEqual(before);
+    expect(accountBytes(challenge.publicKey)).toBeNull();
+  });
+
+  test('create accepts a stake that uses the whole balance but the rent', async () => {
+    const p = parties(5n);
+    const rent = svm.minimumBalanceForRentExemption(BigInt(CHALLENGE_SIZE));
+    const challenge = await create(p, 5n * SOL - rent);
+    expect(balance(p.initiator.publicKey)).toBe(0n);
+    expect(balance(challenge)).toBe(5n * SOL);
+  });
+});
+
+describe('the IDL matches the program', () => {
+  const idl = rawIdl;
+
+  test('discriminators are the Anchor hashes the program checks', () => {
+    const byName = Object.fromEntries(idl.instructions.map((ix) => [ix.name, ix]));
+    expect(byName.create_challenge.discriminator).toEqual(discriminator('global:create_challenge'));
+    expect(byName.resolve_challenge.discriminator).toEqual(discriminator('global:resolve_challenge'));
+    expect(idl.accounts).toEqual([{ name: 'Challenge', discriminator: discriminator('account:Challenge') }]);
+    // The account the program wrote starts with the IDL's discriminator.
+    expect(discriminator('account:Challenge')).toEqual([119, 250, 161, 121, 119, 81, 22, 208]);
+  });
+
+  test('instructions declare the accounts and arguments in the program order', () => {
+    const shape = idl.instructions.map((ix) => ({
+      name: ix.name,
+      accounts: ix.accounts.map((a) => ('accounts' in a ? a.name : [a.name, !!a.writable, !!a.signer])),
+      args: ix.args.map((arg) => [arg.name, arg.type]),
+    }));
+    expect(shape).toEqual([
+      {
+        name: 'create_challenge',
+        accounts: [
+          ['initiator', true, true],
+          ['witness', false, false],
+          ['challenge', true, true],
+          ['system_program', false, false],
+        ],
+        args: [
+          ['stake', 'u64'],
+          ['deadline', 'i64'],
+        ],
+      },
+      {
+        name: 'resolve_challenge',
+        accounts: [
+          ['challenge', true, false],
+          ['initiator', true, true],
+          ['witness', true, false],
+          ['platform_wallet', true, false],
+        ],
+        args: [['initiator_wins', 'bool']],
+      },
+    ]);
+  });
+
+  test('the Challenge type lays out the 105 bytes at the offsets the program writes', () => {
+    const type = idl.types?.find((t) => t.name === 'Challenge');
+    const sizes: Record<string, number> = { pubkey: 32, u64: 8, i64: 8, u8: 1 };
+    let offset = 8;
+    const layout: [string, number][] = [];
+    if (type?.type.kind !== 'struct' || !Array.isArray(type.type.fields))
+      throw new Error('Challenge is not a struct');
+    for (const field of type.type.fields as { name: string; type: string }[]) {
+      layout.push([field.name, offset]);
+      offset += sizes[field.type];
+    }
+    expect(layout).toEqual([
+      ['initiator', 8],
+      ['witness', 40],
+      ['amount', 72],
+      ['original_amount', 80],
+      ['fee', 88],
+      ['deadline', 96],
+      ['resolved', 104],
+    ]);
+    expect(offset).toBe(CHALLENGE_SIZE);
+  });
+
+  test('errors are the custom codes the program raises', () => {
+    expect(idl.errors?.map((e) => [e.code, e.name])).toEqual([
+      [6000, 'ZeroStake'],
+      [6001, 'DeadlineNotInFuture'],
+      [6002, 'InsufficientFunds'],
+      [6003, 'NotInitiator'],
+      [6004, 'InitiatorNotSigner'],
+      [6005, 'WitnessMismatch'],
+      [6006, 'InvalidPlatformWallet'],
+      [6007, 'AlreadyResolved'],
+      [6008, 'EscrowUnderfunded'],
+      [6009, 'RentUnusable'],
+    ]);
+    // The built program carries, for each of them, the Anchor error line it logs when it refuses.
+    const so = fs.readFileSync(SO_PATH).toString('latin1');
+    for (const error of idl.errors ?? []) {
+      expect(so).toContain(
+        `AnchorError occurred. Error Code: ${error.name}. Error Number: ${error.code}. Error Message: ${error.msg}.`,
+      );
+    }
+  });
+});
