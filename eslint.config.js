@@ -3,7 +3,17 @@ const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
 
 module.exports = tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.local/', '.expo/', 'src/generated/', '**/*.js', 'programs/escrow/build/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.local/',
+      '.expo/',
+      'src/generated/',
+      '**/*.js',
+      'programs/escrow/build/',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
