@@ -1,0 +1,59 @@
+// Deploys the escrow program into the chain at start, through the upgradeable loader (buffer, writes,
+// DeployWithMaxDataLen), exactly as it is deployed to devnet.
+import fs from 'node:fs';
+
+import { address, lamports } from '@solana/kit';
+import { Keypair, PublicKey } from '@solana/web3.js';
+import type { LiteSVM } from 'litesvm';
+
+import { deployToLiteSvm } from '../../programs/escrow/loader';
+import { DEFAULT_PLATFORM_WALLET } from '../service';
+
+/** Enough for the buffer and program data rent of a program far larger than ours. */
+const DEPLOY_PAYER_LAMPORTS = 100n * 1_000_000_000n;
+
+export type DeployOutcome =
+  { deployed: true; platformWalletPatched: boolean } | { deployed: false; reason: string };
+
+function indexesOf(haystack: Buffer, needle: Buffer): number[] {
+  const found: number[] = [];
+  for (let at = haystack.indexOf(needle); at >= 0; at = haystack.indexOf(needle, at + 1)) found.push(at);
+  return found;
+}
+
+/**
+ * The program holds the platform wallet as a 32-byte constant. The committed build carries the default
+ * wallet; when this stack's setting differs, that one constant is replaced, so resolve_challenge pays the
+ * wallet the app is configured with. Refuses a build that holds neither (or the default more than once).
+ */
+export function withPlatformWallet(so: Buffer, platformWallet: string): { so: Buffer; patched: boolean } {
+  const wanted = new PublicKey(platformWallet).toBuffer();
+  if (indexesOf(so, wanted).length > 0) return { so, patched: false };
+  const fallback = new PublicKey(DEFAULT_PLATFORM_WALLET).toBuffer();
+  const at = indexesOf(so, fallback);
+  if (at.length !== 1) {
+    throw new Error(
+      `the escrow build holds neither the platform wallet ${platformWallet} nor, exactly once, the default ` +
+        `${DEFAULT_PLATFORM_WALLET}: rebuild it (npm run build:escrow)`,
+    );
+  }
+  const patched = Buffer.from(so);
+  wanted.copy(patched, at[0]);
+  return { so: patched, patched: true };
+}
+
+export function deployEscrow(
+  svm: LiteSVM,
+  programKeypair: Keypair,
+  soPath: string,
+  platformWallet: string,
+): DeployOutcome {
+  if (!fs.existsSync(soPath)) {
+    return { deployed: false, reason: `${soPath} does not exist (build it with npm run build:escrow)` };
+  }
+  const { so, patched } = withPlatformWallet(fs.readFileSync(soPath), platformWallet);
+  const payer = Keypair.generate();
+  svm.airdrop(address(payer.publicKey.toBase58()), lamports(DEPLOY_PAYER_LAMPORTS));
+  deployToLiteSvm(svm, payer, programKeypair, so);
+  return { deployed: true, platformWalletPatched: patched };
+}
