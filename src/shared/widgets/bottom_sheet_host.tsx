@@ -279,7 +279,8 @@ export function BottomSheetHost({
   const topDismissible = [...entries].reverse().find((entry) => !entry.closing)?.options.isDismissible;
 
   useEffect(() => {
-    if (topDismissible === undefined) return;
+    // Only Android has a back button; the web build has no such event.
+    if (topDismissible === undefined || Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (topDismissible) controller.popTop();
       // A sheet on show takes the back press either way, so the page beneath stays.
