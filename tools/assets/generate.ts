@@ -1,10 +1,11 @@
 // Regenerates the app's pictures, animations and music. Groups can be named to remake only them:
 //   npx tsx tools/assets/generate.ts [logos] [avatars] [onboarding] [texture] [lottie] [music]
 import { generateAvatars } from './avatars';
+import { generateLogos } from './logos';
 import { SvgRenderer } from './lib/chromium';
 
-type Group = 'avatars';
-const ALL: Group[] = ['avatars'];
+type Group = 'logos' | 'avatars';
+const ALL: Group[] = ['logos', 'avatars'];
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2) as Group[];
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
   const renderer = await SvgRenderer.start();
   try {
     for (const group of groups) {
-      const written = group === 'avatars' ? await generateAvatars(renderer) : [];
+      const written = group === 'avatars' ? await generateAvatars(renderer) : await generateLogos(renderer);
       for (const line of written) console.log(`${group}: ${line}`);
     }
   } finally {
