@@ -14,6 +14,22 @@ import { type DatabaseService, startDatabase } from '../../local/db/database';
 import { type GatewayService, startGateway } from '../../local/gateway';
 import { freePort, makeContext } from '../../local/service';
 
+/** A request as it left supabase-js: method, decoded URL after the host, and the JSON body text. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  body: string | null;
+}
+
+/** One client whose token follows the signed-in user, as the app's client does. */
+export interface SessionClient {
+  client: SupabaseClient;
+  /** Signs in as this Privy user id, or (null) out: then only the public key is sent. */
+  actAs(privyId: string | null): void;
+  /** Every request made so far (when recording was asked for). */
+  requests: RecordedRequest[];
+}
+
 export interface TestDatabase {
   db: DatabaseService;
   gateway: GatewayService;
@@ -25,6 +41,8 @@ export interface TestDatabase {
   anonClient(): SupabaseClient;
   /** A client with the service key; bypasses row-level security. */
   serviceClient(): SupabaseClient;
+  /** A client that acts as whichever user `actAs` names, and records its requests. */
+  sessionClient(privyId: string | null): SessionClient;
   /** A client for a URL where nothing listens. */
   deadClient(privyId: string): Promise<SupabaseClient>;
   /** Signs the user in once (sync_user, as the app does after sign-in) and answers their row id. */
@@ -32,10 +50,34 @@ export interface TestDatabase {
   stop(): Promise<void>;
 }
 
-function makeClient(url: string, anonKey: string, token: () => Promise<string | null>): SupabaseClient {
+function makeClient(
+  url: string,
+  anonKey: string,
+  token: () => Promise<string | null>,
+  requests?: RecordedRequest[],
+): SupabaseClient {
+  const recordingFetch: typeof fetch = async (input, init) => {
+    const target = new URL(input instanceof Request ? input.url : String(input));
+    requests?.push({
+      method: init?.method ?? 'GET',
+      path: decodeURIComponent(target.pathname + target.search),
+      body: typeof init?.body === 'string' ? init.body : null,
+    });
+    return fetch(input, init);
+  };
   return createSupabaseClient(url, anonKey, token, {
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    global: requests ? { fetch: recordingFetch } : {},
   });
+}
+
+/**
+ * Lets supabase-js clients made without a transport (the app's own `initSupabase`) start on Node 20,
+ * which has no WebSocket of its own.
+ */
+export function provideWebSocket(): void {
+  const scope = globalThis as { WebSocket?: unknown };
+  scope.WebSocket ??= WebSocket;
 }
 
 export async function startTestDatabase(): Promise<TestDatabase> {
@@ -57,6 +99,17 @@ export async function startTestDatabase(): Promise<TestDatabase> {
     gateway,
     supabaseUrl,
     clientFor,
+    sessionClient: (privyId) => {
+      let current = privyId;
+      const requests: RecordedRequest[] = [];
+      const client = makeClient(
+        supabaseUrl,
+        db.anonKey,
+        async () => (current === null ? null : db.signUserToken(current)),
+        requests,
+      );
+      return { client, requests, actAs: (next) => (current = next) };
+    },
     anonClient: () => makeClient(supabaseUrl, db.anonKey, async () => null),
     serviceClient: () => makeClient(supabaseUrl, db.anonKey, async () => db.serviceRoleKey),
     deadClient: async (privyId) =>
