@@ -5,6 +5,7 @@ import {
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
+  Inter_800ExtraBold,
   useFonts,
 } from '@expo-google-fonts/inter';
 import { StatusBar } from 'expo-status-bar';
@@ -15,6 +16,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigatorHost } from '@/core/navigation/navigator';
 import { AppTheme } from '@/core/theme/app_theme';
 import { SplashScreen } from '@/shared/screens/splash/splash_screen';
+import { BottomSheetHost, SheetBlurTarget } from '@/shared/widgets/bottom_sheet_host';
+import { SnackBarHost } from '@/shared/widgets/snack_bar_host';
 
 export const APP_TITLE = 'zandrel';
 export const APP_LOCALE = 'en-US';
@@ -44,7 +47,15 @@ export function MyApp() {
     <SafeAreaProvider>
       <View style={styles.root}>
         <StatusBar style="dark" />
-        {ready ? <NavigatorHost initialName="SplashScreen" initialPage={<SplashScreen />} /> : null}
+        {ready ? (
+          <>
+            <SheetBlurTarget>
+              <NavigatorHost initialName="SplashScreen" initialPage={<SplashScreen />} />
+            </SheetBlurTarget>
+            <BottomSheetHost />
+            <SnackBarHost />
+          </>
+        ) : null}
       </View>
     </SafeAreaProvider>
   );

@@ -46,7 +46,10 @@ jest.mock('expo-blur', () => {
   const React = require('react');
   const { View } = require('react-native');
   const BlurView = (props: Record<string, unknown>) => React.createElement(View, props);
-  return { BlurView };
+  const BlurTargetView = React.forwardRef((props: Record<string, unknown>, ref: unknown) =>
+    React.createElement(View, { ...props, ref }),
+  );
+  return { BlurView, BlurTargetView };
 });
 
 // Node 20 has no global WebSocket; supabase-js's realtime client needs one to be constructed.

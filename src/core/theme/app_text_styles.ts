@@ -8,6 +8,7 @@ export const InterFamily = {
   medium: 'Inter_500Medium',
   semiBold: 'Inter_600SemiBold',
   bold: 'Inter_700Bold',
+  extraBold: 'Inter_800ExtraBold',
 } as const;
 
 /** The font family for a numeric weight, since custom fonts ignore fontWeight on Android. */
@@ -18,10 +19,11 @@ export function interFor(weight: TextStyle['fontWeight'] = '400'): string {
     case '600':
       return InterFamily.semiBold;
     case '700':
-    case '800':
-    case '900':
     case 'bold':
       return InterFamily.bold;
+    case '800':
+    case '900':
+      return InterFamily.extraBold;
     default:
       return InterFamily.regular;
   }
