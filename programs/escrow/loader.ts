@@ -6,7 +6,6 @@ import {
   type Connection,
   Keypair,
   PublicKey,
-  sendAndConfirmTransaction,
   SystemProgram,
   SYSVAR_CLOCK_PUBKEY,
   SYSVAR_RENT_PUBKEY,
@@ -204,8 +203,8 @@ function describeFailure(result: FailedTransactionMetadata): string {
 
 /**
  * Deploys `so` at the program keypair's address inside LiteSVM, paid by `payer` (who also becomes the
- * upgrade authority). Throws with the loader's logs when a step fails. The loader makes a new program
- * visible from the next slot on, so the clock is moved forward one slot afterwards.
+ * upgrade authority). Throws with the loader's logs when a step fails. LiteSVM runs the program at once;
+ * the clock and slot are left as they were.
  */
 export function deployToLiteSvm(
   svm: LiteSVM,
@@ -233,13 +232,43 @@ export function deployToLiteSvm(
       throw new Error(`escrow program deployment failed: ${describeFailure(result)}`);
     }
   }
-  const clock = svm.getClock();
-  svm.warpToSlot(clock.slot + 1n);
   return {
     programId: programKeypair.publicKey,
     programData: programDataAddress(programKeypair.publicKey),
     buffer: bufferKeypair.publicKey,
   };
+}
+
+/** How often a sent transaction's status is asked for. */
+const CONFIRM_POLL_MS = 500;
+
+/**
+ * Sends one transaction and waits until the cluster reports it confirmed, by polling its status, so no
+ * websocket is needed. Fails on a transaction error, or once its blockhash can no longer land.
+ */
+async function sendAndConfirmByPolling(
+  connection: Connection,
+  tx: Transaction,
+  signers: Keypair[],
+): Promise<string> {
+  const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('confirmed');
+  tx.recentBlockhash = blockhash;
+  tx.feePayer = signers[0].publicKey;
+  tx.sign(...signers);
+  const signature = await connection.sendRawTransaction(tx.serialize(), { preflightCommitment: 'confirmed' });
+  for (;;) {
+    const status = (await connection.getSignatureStatuses([signature])).value[0];
+    if (status?.err) {
+      throw new Error(`transaction ${signature} failed: ${JSON.stringify(status.err)}`);
+    }
+    if (status?.confirmationStatus === 'confirmed' || status?.confirmationStatus === 'finalized') {
+      return signature;
+    }
+    if ((await connection.getBlockHeight('confirmed')) > lastValidBlockHeight) {
+      throw new Error(`transaction ${signature} expired before it was confirmed`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, CONFIRM_POLL_MS));
+  }
 }
 
 /**
@@ -266,7 +295,7 @@ export async function deployWithConnection(
   for (const [index, step] of steps.entries()) {
     const tx = new Transaction();
     tx.add(...step.instructions);
-    await sendAndConfirmTransaction(connection, tx, [payer, ...step.signers], { commitment: 'confirmed' });
+    await sendAndConfirmByPolling(connection, tx, [payer, ...step.signers]);
     onProgress?.(index + 1, steps.length);
   }
   return {
