@@ -11,7 +11,7 @@ export interface AddressNameResolverOptions {
   /** The JSON-RPC endpoint of the name service; the mainnet build setting by default. */
   rpcUrl?: string;
   fetch?: FetchLike;
-  /** Milliseconds since the epoch, for the display-name cache. */
+  /** Milliseconds since the epoch, for the display-name cache and the client's account cache. */
   clock?: () => number;
 }
 
@@ -129,7 +129,7 @@ export class AddressNameResolver {
             maxBatchSize: 100,
             fetch: options.fetch,
           }),
-          { cacheCapacity: 1000, cacheLifetimeMs: 300_000 },
+          { cacheCapacity: 1000, cacheLifetimeMs: 300_000, clock: options.clock },
         );
     }
     return AddressNameResolver._snsClient;
