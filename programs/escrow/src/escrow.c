@@ -7,7 +7,6 @@
 // by the build (PLATFORM_WALLET_BYTES, 32 comma-separated byte values).
 
 typedef unsigned char uint8_t;
-typedef unsigned int uint32_t;
 typedef unsigned long long uint64_t;
 typedef long long int64_t;
 
@@ -68,38 +67,49 @@ extern uint64_t sol_invoke_signed_c(const SolInstruction *instruction, const Sol
 
 #define LOG(text) sol_log_((text), sizeof(text) - 1)
 
-// ---- Errors ----
+// ---- Errors: code, name, message ----
 // Rules of the program: Anchor custom errors (6000 and up), listed in the IDL.
-#define ERR_ZERO_STAKE 6000
-#define ERR_DEADLINE_NOT_IN_FUTURE 6001
-#define ERR_INSUFFICIENT_FUNDS 6002
-#define ERR_NOT_INITIATOR 6003
-#define ERR_INITIATOR_NOT_SIGNER 6004
-#define ERR_WITNESS_MISMATCH 6005
-#define ERR_INVALID_PLATFORM_WALLET 6006
-#define ERR_ALREADY_RESOLVED 6007
-#define ERR_ESCROW_UNDERFUNDED 6008
-#define ERR_RENT_UNUSABLE 6009
-// Malformed instructions and accounts: the codes Anchor's own framework uses for the same checks.
-#define ERR_INSTRUCTION_MISSING 100
-#define ERR_INSTRUCTION_FALLBACK_NOT_FOUND 101
-#define ERR_INSTRUCTION_DID_NOT_DESERIALIZE 102
-#define ERR_CONSTRAINT_MUT 2000
-#define ERR_ACCOUNT_DISCRIMINATOR_NOT_FOUND 3001
-#define ERR_ACCOUNT_DISCRIMINATOR_MISMATCH 3002
-#define ERR_ACCOUNT_DID_NOT_DESERIALIZE 3003
-#define ERR_ACCOUNT_NOT_ENOUGH_KEYS 3005
-#define ERR_ACCOUNT_OWNED_BY_WRONG_PROGRAM 3007
-#define ERR_INVALID_PROGRAM_ID 3008
-#define ERR_ACCOUNT_NOT_SIGNER 3010
+#define ERR_ZERO_STAKE 6000, "ZeroStake", "Stake must be greater than zero"
+#define ERR_DEADLINE_NOT_IN_FUTURE 6001, "DeadlineNotInFuture", "Deadline must be in the future"
+#define ERR_INSUFFICIENT_FUNDS \
+  6002, "InsufficientFunds", "Initiator balance does not cover the stake and the account rent"
+#define ERR_NOT_INITIATOR 6003, "NotInitiator", "Only the challenge's initiator can resolve it"
+#define ERR_INITIATOR_NOT_SIGNER 6004, "InitiatorNotSigner", "The initiator must sign"
+#define ERR_WITNESS_MISMATCH 6005, "WitnessMismatch", "Witness does not match the challenge's witness"
+#define ERR_INVALID_PLATFORM_WALLET \
+  6006, "InvalidPlatformWallet", "Platform wallet does not match the program's platform wallet"
+#define ERR_ALREADY_RESOLVED 6007, "AlreadyResolved", "Challenge is already resolved"
+#define ERR_ESCROW_UNDERFUNDED 6008, "EscrowUnderfunded", "Challenge account holds less than its payout"
+#define ERR_RENT_UNUSABLE 6009, "RentUnusable", "The rent sysvar gives no usable rent-exempt minimum"
+// Malformed instructions and accounts: the codes, names and messages of Anchor's own framework checks.
+#define ERR_INSTRUCTION_MISSING 100, "InstructionMissing", "8 byte instruction identifier not provided"
+#define ERR_INSTRUCTION_FALLBACK_NOT_FOUND \
+  101, "InstructionFallbackNotFound", "Fallback functions are not supported"
+#define ERR_INSTRUCTION_DID_NOT_DESERIALIZE \
+  102, "InstructionDidNotDeserialize", "The program could not deserialize the given instruction"
+#define ERR_CONSTRAINT_MUT 2000, "ConstraintMut", "A mut constraint was violated"
+#define ERR_ACCOUNT_DISCRIMINATOR_NOT_FOUND \
+  3001, "AccountDiscriminatorNotFound", "No 8 byte discriminator was found on the account"
+#define ERR_ACCOUNT_DISCRIMINATOR_MISMATCH \
+  3002, "AccountDiscriminatorMismatch", "8 byte discriminator did not match what was expected"
+#define ERR_ACCOUNT_DID_NOT_DESERIALIZE 3003, "AccountDidNotDeserialize", "Failed to deserialize the account"
+#define ERR_ACCOUNT_NOT_ENOUGH_KEYS \
+  3005, "AccountNotEnoughKeys", "Not enough account keys given to the instruction"
+#define ERR_ACCOUNT_OWNED_BY_WRONG_PROGRAM \
+  3007, "AccountOwnedByWrongProgram", "The given account is owned by a different program than expected"
+#define ERR_INVALID_PROGRAM_ID 3008, "InvalidProgramId", "Program ID was not as expected"
+#define ERR_ACCOUNT_NOT_SIGNER 3010, "AccountNotSigner", "The given account did not sign"
 
-// Each failure logs one line in Anchor's format, which Anchor clients parse into a named error.
+// A failure logs one line in Anchor's format, which Anchor clients parse into a named error, and returns
+// the code, which the runtime reports as the instruction's custom error.
 #define STR_(x) #x
 #define STR(x) STR_(x)
-#define FAIL(code, name, message)                                                                             \
-  do {                                                                                                        \
-    LOG("AnchorError occurred. Error Code: " name ". Error Number: " STR(code) ". Error Message: " message "."); \
-    return code;                                                                                              \
+#define FAIL(error) FAIL_(error)
+#define FAIL_(code, name, message)                                                                   \
+  do {                                                                                               \
+    LOG("AnchorError occurred. Error Code: " name ". Error Number: " STR(code) ". Error Message: " \
+        message ".");                                                                                \
+    return code;                                                                                     \
   } while (0)
 
 // ---- Anchor layout ----
@@ -133,6 +143,7 @@ extern uint64_t sol_invoke_signed_c(const SolInstruction *instruction, const Sol
 // A duplicate is its marker (the index of the first occurrence) and 7 bytes of padding.
 
 #define MAX_ACCOUNTS 8
+#define NOT_A_DUPLICATE 0xff
 #define MAX_PERMITTED_DATA_INCREASE 10240
 
 #define ACC_IS_SIGNER(a) ((a)[1])
@@ -156,17 +167,17 @@ static void parse_input(uint8_t *input, Input *out) {
   uint8_t *cursor = input + 8;
   out->account_count = count;
   for (uint64_t i = 0; i < count; i++) {
-    uint8_t *account;
-    uint8_t dup = cursor[0];
-    if (dup != 0xff) {
-      account = out->accounts[dup < MAX_ACCOUNTS ? dup : 0];
+    uint8_t *account = cursor;
+    if (cursor[0] != NOT_A_DUPLICATE) {
+      // A duplicate names the earlier position holding the same account.
+      if (i < MAX_ACCOUNTS) {
+        account = out->accounts[cursor[0]];
+      }
       cursor += 8;
     } else {
-      account = cursor;
-      uint64_t data_len = ACC_DATA_LEN(cursor);
-      cursor += 88 + data_len + MAX_PERMITTED_DATA_INCREASE;
+      cursor += 88 + ACC_DATA_LEN(cursor) + MAX_PERMITTED_DATA_INCREASE;
       cursor = (uint8_t *)(((uint64_t)cursor + 7) & ~7ULL);
-      cursor += 8;
+      cursor += 8; // rent epoch
     }
     if (i < MAX_ACCOUNTS) {
       out->accounts[i] = account;
@@ -240,10 +251,13 @@ static uint64_t div_128_by_64(const U128 *n, uint64_t d) {
 }
 
 // ---- Fee rule ----
-// Rate 10 % up to 1 SOL; above, 10 % less one point per SOL above 1, never below 2 %; fee capped at
-// 0.5 SOL. In lamports (S = 10^9): stake ≤ S → stake / 10; S < stake < 9 S → stake × (11 S − stake) / (100 S);
-// stake ≥ 9 S → stake / 50. Each quotient is rounded down to the whole lamport (the fee never exceeds the
-// exact rule), and the winner's share is stake − fee, so fee and share always add up to the stake.
+// Rate 10 % up to 1 SOL; above, 10 % less one point per SOL above 1, never below 2 %; the fee is capped at
+// 0.5 SOL. In lamports, with S = 10^9:
+//   stake <= S        fee = stake / 10
+//   S < stake < 9 S   fee = stake * (11 S - stake) / (100 S)   (the rate is (11 S - stake) / (100 S))
+//   stake >= 9 S      fee = stake / 50
+// Each quotient is rounded down to the whole lamport, so the fee never exceeds the exact rule, and the
+// winner's share is stake - fee, so fee and share always add up to the stake.
 static uint64_t platform_fee(uint64_t stake) {
   uint64_t fee;
   if (stake <= LAMPORTS_PER_SOL) {
@@ -319,10 +333,10 @@ static int rent_exempt_minimum(const SolRent *rent, uint64_t data_len, uint64_t 
 static uint64_t create_challenge(const Input *in) {
   LOG("Instruction: CreateChallenge");
   if (in->data_len < 8 + 8 + 8) {
-    FAIL(ERR_INSTRUCTION_DID_NOT_DESERIALIZE, "InstructionDidNotDeserialize", "The program could not deserialize the given instruction");
+    FAIL(ERR_INSTRUCTION_DID_NOT_DESERIALIZE);
   }
   if (in->account_count < 4) {
-    FAIL(ERR_ACCOUNT_NOT_ENOUGH_KEYS, "AccountNotEnoughKeys", "Not enough account keys given to the instruction");
+    FAIL(ERR_ACCOUNT_NOT_ENOUGH_KEYS);
   }
   uint64_t stake = read_u64(in->data + 8);
   int64_t deadline = (int64_t)read_u64(in->data + 16);
@@ -332,19 +346,19 @@ static uint64_t create_challenge(const Input *in) {
   uint8_t *system_program = in->accounts[3];
 
   if (!keys_equal(ACC_KEY(system_program), SYSTEM_PROGRAM_ID)) {
-    FAIL(ERR_INVALID_PROGRAM_ID, "InvalidProgramId", "Program ID was not as expected");
+    FAIL(ERR_INVALID_PROGRAM_ID);
   }
   if (!ACC_IS_SIGNER(initiator)) {
-    FAIL(ERR_INITIATOR_NOT_SIGNER, "InitiatorNotSigner", "The initiator must sign");
+    FAIL(ERR_INITIATOR_NOT_SIGNER);
   }
   if (!ACC_IS_WRITABLE(initiator) || !ACC_IS_WRITABLE(challenge)) {
-    FAIL(ERR_CONSTRAINT_MUT, "ConstraintMut", "A mut constraint was violated");
+    FAIL(ERR_CONSTRAINT_MUT);
   }
   if (!ACC_IS_SIGNER(challenge)) {
-    FAIL(ERR_ACCOUNT_NOT_SIGNER, "AccountNotSigner", "The given account did not sign");
+    FAIL(ERR_ACCOUNT_NOT_SIGNER);
   }
   if (stake == 0) {
-    FAIL(ERR_ZERO_STAKE, "ZeroStake", "Stake must be greater than zero");
+    FAIL(ERR_ZERO_STAKE);
   }
   SolClock clock;
   uint64_t status = sol_get_clock_sysvar(&clock);
@@ -352,7 +366,7 @@ static uint64_t create_challenge(const Input *in) {
     return status;
   }
   if (deadline <= clock.unix_timestamp) {
-    FAIL(ERR_DEADLINE_NOT_IN_FUTURE, "DeadlineNotInFuture", "Deadline must be in the future");
+    FAIL(ERR_DEADLINE_NOT_IN_FUTURE);
   }
 
   SolRent rent;
@@ -363,13 +377,13 @@ static uint64_t create_challenge(const Input *in) {
   uint64_t account_rent, initiator_rent;
   if (!rent_exempt_minimum(&rent, CHALLENGE_SIZE, &account_rent) ||
       !rent_exempt_minimum(&rent, ACC_DATA_LEN(initiator), &initiator_rent)) {
-    FAIL(ERR_RENT_UNUSABLE, "RentUnusable", "The rent sysvar gives no usable rent-exempt minimum");
+    FAIL(ERR_RENT_UNUSABLE);
   }
   // The initiator pays the stake and the account's rent, and must stay rent-exempt (or be emptied).
   uint64_t needed = stake + account_rent;
   uint64_t balance = *ACC_LAMPORTS(initiator);
   if (needed < stake || balance < needed || (balance - needed != 0 && balance - needed < initiator_rent)) {
-    FAIL(ERR_INSUFFICIENT_FUNDS, "InsufficientFunds", "Initiator balance does not cover the stake and the account rent");
+    FAIL(ERR_INSUFFICIENT_FUNDS);
   }
 
   uint64_t fee = platform_fee(stake);
@@ -417,7 +431,7 @@ static uint64_t create_challenge(const Input *in) {
     return status;
   }
   if (ACC_DATA_LEN(challenge) != CHALLENGE_SIZE || !keys_equal(ACC_OWNER(challenge), in->program_id)) {
-    FAIL(ERR_ACCOUNT_DID_NOT_DESERIALIZE, "AccountDidNotDeserialize", "Failed to deserialize the account");
+    FAIL(ERR_ACCOUNT_DID_NOT_DESERIALIZE);
   }
 
   uint8_t *data = ACC_DATA(challenge);
@@ -433,14 +447,15 @@ static uint64_t create_challenge(const Input *in) {
 }
 
 // ---- resolve_challenge(initiator_wins: bool) ----
-// Accounts: challenge (writable), initiator (signer, writable), witness (writable), platform_wallet (writable).
+// Accounts: challenge (writable), initiator (signer, writable), witness (writable),
+// platform_wallet (writable).
 static uint64_t resolve_challenge(const Input *in) {
   LOG("Instruction: ResolveChallenge");
   if (in->data_len < 8 + 1 || in->data[8] > 1) {
-    FAIL(ERR_INSTRUCTION_DID_NOT_DESERIALIZE, "InstructionDidNotDeserialize", "The program could not deserialize the given instruction");
+    FAIL(ERR_INSTRUCTION_DID_NOT_DESERIALIZE);
   }
   if (in->account_count < 4) {
-    FAIL(ERR_ACCOUNT_NOT_ENOUGH_KEYS, "AccountNotEnoughKeys", "Not enough account keys given to the instruction");
+    FAIL(ERR_ACCOUNT_NOT_ENOUGH_KEYS);
   }
   int initiator_wins = in->data[8];
   uint8_t *challenge = in->accounts[0];
@@ -449,36 +464,36 @@ static uint64_t resolve_challenge(const Input *in) {
   uint8_t *platform_wallet = in->accounts[3];
 
   if (!keys_equal(ACC_OWNER(challenge), in->program_id)) {
-    FAIL(ERR_ACCOUNT_OWNED_BY_WRONG_PROGRAM, "AccountOwnedByWrongProgram", "The given account is owned by a different program than expected");
+    FAIL(ERR_ACCOUNT_OWNED_BY_WRONG_PROGRAM);
   }
   uint8_t *data = ACC_DATA(challenge);
   if (ACC_DATA_LEN(challenge) < 8) {
-    FAIL(ERR_ACCOUNT_DISCRIMINATOR_NOT_FOUND, "AccountDiscriminatorNotFound", "No 8 byte discriminator was found on the account");
+    FAIL(ERR_ACCOUNT_DISCRIMINATOR_NOT_FOUND);
   }
   if (read_u64(data) != CHALLENGE_ACCOUNT_DISCRIMINATOR) {
-    FAIL(ERR_ACCOUNT_DISCRIMINATOR_MISMATCH, "AccountDiscriminatorMismatch", "8 byte discriminator did not match what was expected");
+    FAIL(ERR_ACCOUNT_DISCRIMINATOR_MISMATCH);
   }
   if (ACC_DATA_LEN(challenge) < CHALLENGE_SIZE) {
-    FAIL(ERR_ACCOUNT_DID_NOT_DESERIALIZE, "AccountDidNotDeserialize", "Failed to deserialize the account");
+    FAIL(ERR_ACCOUNT_DID_NOT_DESERIALIZE);
   }
   if (!ACC_IS_WRITABLE(challenge) || !ACC_IS_WRITABLE(initiator) || !ACC_IS_WRITABLE(witness) ||
       !ACC_IS_WRITABLE(platform_wallet)) {
-    FAIL(ERR_CONSTRAINT_MUT, "ConstraintMut", "A mut constraint was violated");
+    FAIL(ERR_CONSTRAINT_MUT);
   }
   if (!keys_equal(ACC_KEY(initiator), data + OFFSET_INITIATOR)) {
-    FAIL(ERR_NOT_INITIATOR, "NotInitiator", "Only the challenge's initiator can resolve it");
+    FAIL(ERR_NOT_INITIATOR);
   }
   if (!ACC_IS_SIGNER(initiator)) {
-    FAIL(ERR_INITIATOR_NOT_SIGNER, "InitiatorNotSigner", "The initiator must sign");
+    FAIL(ERR_INITIATOR_NOT_SIGNER);
   }
   if (!keys_equal(ACC_KEY(witness), data + OFFSET_WITNESS)) {
-    FAIL(ERR_WITNESS_MISMATCH, "WitnessMismatch", "Witness does not match the challenge's witness");
+    FAIL(ERR_WITNESS_MISMATCH);
   }
   if (!keys_equal(ACC_KEY(platform_wallet), PLATFORM_WALLET)) {
-    FAIL(ERR_INVALID_PLATFORM_WALLET, "InvalidPlatformWallet", "Platform wallet does not match the program's platform wallet");
+    FAIL(ERR_INVALID_PLATFORM_WALLET);
   }
   if (data[OFFSET_RESOLVED] != 0) {
-    FAIL(ERR_ALREADY_RESOLVED, "AlreadyResolved", "Challenge is already resolved");
+    FAIL(ERR_ALREADY_RESOLVED);
   }
 
   uint64_t share = read_u64(data + OFFSET_AMOUNT);
@@ -486,7 +501,7 @@ static uint64_t resolve_challenge(const Input *in) {
   uint64_t payout = share + fee;
   uint64_t *escrow = ACC_LAMPORTS(challenge);
   if (payout < share || *escrow < payout) {
-    FAIL(ERR_ESCROW_UNDERFUNDED, "EscrowUnderfunded", "Challenge account holds less than its payout");
+    FAIL(ERR_ESCROW_UNDERFUNDED);
   }
   uint8_t *winner = initiator_wins ? initiator : witness;
   *escrow -= payout;
@@ -500,7 +515,7 @@ uint64_t entrypoint(uint8_t *input) {
   Input in;
   parse_input(input, &in);
   if (in.data_len < 8) {
-    FAIL(ERR_INSTRUCTION_MISSING, "InstructionMissing", "8 byte instruction identifier not provided");
+    FAIL(ERR_INSTRUCTION_MISSING);
   }
   uint64_t discriminator = read_u64(in.data);
   if (discriminator == CREATE_CHALLENGE_DISCRIMINATOR) {
@@ -509,5 +524,5 @@ uint64_t entrypoint(uint8_t *input) {
   if (discriminator == RESOLVE_CHALLENGE_DISCRIMINATOR) {
     return resolve_challenge(&in);
   }
-  FAIL(ERR_INSTRUCTION_FALLBACK_NOT_FOUND, "InstructionFallbackNotFound", "Fallback functions are not supported");
+  FAIL(ERR_INSTRUCTION_FALLBACK_NOT_FOUND);
 }
