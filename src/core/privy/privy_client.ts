@@ -1,0 +1,22 @@
+// The Privy port under Node and jest: the local identity service over HTTP, its session in memory.
+// The web build (privy_client.web.ts) and devices (privy_client.native.ts) replace this file.
+import type { ReactNode } from 'react';
+
+import { BuildSettings } from '@/config/build_settings';
+
+import { LocalPrivyClient } from './local_privy_client';
+import { memorySessionStorage, type CreatePrivyClient } from './privy_types';
+
+export * from './privy_types';
+
+export const createPrivyClient: CreatePrivyClient = (config) =>
+  new LocalPrivyClient({
+    ...config,
+    baseUrl: BuildSettings.identityServiceUrl,
+    storage: memorySessionStorage(),
+  });
+
+/** Goes above the app's screens; the local client needs nothing mounted. */
+export function PrivyRoot({ children }: { children: ReactNode }): ReactNode {
+  return children;
+}

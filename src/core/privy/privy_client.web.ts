@@ -1,0 +1,23 @@
+// The Privy port in the web build (a development build): Privy's Expo SDK does not run on the web, so
+// the build talks to the local identity service and keeps its session in the browser's storage.
+import type { ReactNode } from 'react';
+
+import { BuildSettings } from '@/config/build_settings';
+
+import { LocalPrivyClient } from './local_privy_client';
+import type { CreatePrivyClient, SessionStorage } from './privy_types';
+
+export * from './privy_types';
+
+const browserStorage: SessionStorage = {
+  getItem: async (key) => globalThis.localStorage.getItem(key),
+  setItem: async (key, value) => globalThis.localStorage.setItem(key, value),
+  removeItem: async (key) => globalThis.localStorage.removeItem(key),
+};
+
+export const createPrivyClient: CreatePrivyClient = (config) =>
+  new LocalPrivyClient({ ...config, baseUrl: BuildSettings.identityServiceUrl, storage: browserStorage });
+
+export function PrivyRoot({ children }: { children: ReactNode }): ReactNode {
+  return children;
+}
