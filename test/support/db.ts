@@ -43,7 +43,9 @@ export interface TestDatabase {
   serviceClient(): SupabaseClient;
   /** A client that acts as whichever user `actAs` names, and records its requests. */
   sessionClient(privyId: string | null): SessionClient;
-  /** A client for a URL where nothing listens. */
+  /** An address on this host where nothing listens. */
+  deadUrl(): Promise<string>;
+  /** A client for an address where nothing listens. */
   deadClient(privyId: string): Promise<SupabaseClient>;
   /** Signs the user in once (sync_user, as the app does after sign-in) and answers their row id. */
   createUser(privyId: string, email?: string): Promise<number>;
@@ -92,6 +94,7 @@ export async function startTestDatabase(): Promise<TestDatabase> {
     throw error;
   }
   const supabaseUrl = gateway.url;
+  const deadUrl = async () => `http://${ctx.host}:${await freePort(ctx.host)}`;
   const clientFor = (privyId: string) => makeClient(supabaseUrl, db.anonKey, () => db.signUserToken(privyId));
 
   return {
@@ -112,8 +115,8 @@ export async function startTestDatabase(): Promise<TestDatabase> {
     },
     anonClient: () => makeClient(supabaseUrl, db.anonKey, async () => null),
     serviceClient: () => makeClient(supabaseUrl, db.anonKey, async () => db.serviceRoleKey),
-    deadClient: async (privyId) =>
-      makeClient(`http://${ctx.host}:${await freePort()}`, db.anonKey, () => db.signUserToken(privyId)),
+    deadUrl,
+    deadClient: async (privyId) => makeClient(await deadUrl(), db.anonKey, () => db.signUserToken(privyId)),
     createUser: async (privyId, email = `${privyId.replace(/\W/g, '_')}@example.test`) => {
       const client = clientFor(privyId);
       const { error } = await client.rpc('sync_user', { p_privy_id: privyId, p_email: email });
