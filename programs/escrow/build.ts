@@ -137,7 +137,10 @@ function main(): number {
         console.error(
           `escrow check failed: rebuilding with ${clangVersion()} for platform wallet ${platformWallet} gives ` +
             `${built.length} bytes that differ from the committed ${path.relative(REPO_ROOT, SO_PATH)} ` +
-            `(${committed.length} bytes). Run \`npm run build:escrow\` and commit the result.`,
+            `(${committed.length} bytes). ` +
+            (platformWallet === defaultPlatformWallet()
+              ? 'Run `npm run build:escrow` and commit the result.'
+              : 'The committed build is for the default platform wallet of config/build.json.'),
         );
         return 1;
       }
