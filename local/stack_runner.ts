@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { startDatabase } from './db/database';
 import { startGateway, type GatewayRoute, type GatewayService } from './gateway';
 import { makeContext, type RunningService, type ServiceContext } from './service';
 
@@ -40,6 +41,9 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
 
   try {
     // --- database: Postgres + PostgREST behind /rest/v1 ---
+    const database = await startDatabase(ctx);
+    services.push(database);
+    routes.push({ prefix: '/rest/v1', proxyTo: database.restUrl });
     // --- identity: local identity service + the token exchange at /functions/v1/privy-exchange ---
     // --- chain: JSON-RPC over LiteSVM with the escrow program ---
 
