@@ -1,0 +1,231 @@
+// The escrow program on the local chain, driven as the app drives it: Anchor's client from the IDL asset,
+// an AnchorProvider confirming at "processed" over the chain's JSON-RPC and websocket. The program was
+// deployed by the chain at start through the upgradeable loader.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { AnchorError, AnchorProvider, BN, type Idl, Program, type Wallet } from '@coral-xyz/anchor';
+import {
+  Keypair,
+  LAMPORTS_PER_SOL,
+  PublicKey,
+  SystemProgram,
+  type Transaction,
+  type VersionedTransaction,
+} from '@solana/web3.js';
+import bs58 from 'bs58';
+
+import { BPF_LOADER_UPGRADEABLE_PROGRAM_ID } from '../../programs/escrow/loader';
+import { DEFAULT_PLATFORM_WALLET } from '../../local/service';
+import { startTestChain, type TestChain } from '../../local/chain/testing';
+
+const IDL = JSON.parse(
+  fs.readFileSync(path.join(__dirname, '..', '..', 'assets', 'zandrel_escrow_idl.json'), 'utf8'),
+) as Idl;
+const DISCRIMINATOR = [119, 250, 161, 121, 119, 81, 22, 208];
+const WEEK = 7 * 86_400;
+const STAKE = 1.5 * LAMPORTS_PER_SOL;
+/** The program's fee on 1.5 SOL. */
+const FEE = 142_500_000;
+
+/** A wallet that signs with a keypair, the way the app's wallet signs with Privy. */
+function keypairWallet(keypair: Keypair): Wallet {
+  const sign = <T extends Transaction | VersionedTransaction>(tx: T): T => {
+    if ('version' in tx) tx.sign([keypair]);
+    else tx.partialSign(keypair);
+    return tx;
+  };
+  return {
+    publicKey: keypair.publicKey,
+    payer: keypair,
+    signTransaction: async (tx) => sign(tx),
+    signAllTransactions: async (txs) => txs.map(sign),
+  };
+}
+
+interface Escrow {
+  chain: TestChain;
+  programFor(keypair: Keypair): Program<Idl>;
+}
+
+async function startEscrow(platformWallet?: string): Promise<Escrow> {
+  const chain = await startTestChain({ platformWallet });
+  return {
+    chain,
+    programFor: (keypair) => {
+      const provider = new AnchorProvider(chain.connection, keypairWallet(keypair), {
+        preflightCommitment: 'processed',
+        commitment: 'processed',
+        skipPreflight: false,
+      });
+      // The program address is the chain's, not the IDL's placeholder, as the app overrides it.
+      return new Program({ ...IDL, address: chain.chain.programId } as Idl, provider);
+    },
+  };
+}
+
+async function createChallenge(
+  program: Program<Idl>,
+  initiator: Keypair,
+  witness: PublicKey,
+): Promise<PublicKey> {
+  const challenge = Keypair.generate();
+  const deadline = Math.floor(Date.now() / 1000) + WEEK;
+  await program.methods
+    .createChallenge(new BN(STAKE), new BN(deadline))
+    .accountsStrict({
+      initiator: initiator.publicKey,
+      witness,
+      challenge: challenge.publicKey,
+      systemProgram: SystemProgram.programId,
+    })
+    .signers([challenge])
+    .rpc();
+  return challenge.publicKey;
+}
+
+function resolveChallenge(
+  program: Program<Idl>,
+  accounts: { challenge: PublicKey; initiator: PublicKey; witness: PublicKey; platformWallet: PublicKey },
+  initiatorWins: boolean,
+) {
+  return program.methods.resolveChallenge(initiatorWins).accountsStrict(accounts).rpc();
+}
+
+async function anchorErrorName(send: () => Promise<unknown>): Promise<string> {
+  const error = await send().then(
+    () => undefined,
+    (thrown: unknown) => thrown,
+  );
+  expect(error).toBeInstanceOf(AnchorError);
+  return (error as AnchorError).error.errorCode.code;
+}
+
+describe('with the default platform wallet', () => {
+  let escrow: Escrow;
+  const platformWallet = new PublicKey(DEFAULT_PLATFORM_WALLET);
+
+  beforeAll(async () => {
+    escrow = await startEscrow();
+  });
+
+  afterAll(async () => {
+    await escrow.chain.stop();
+  });
+
+  test('the program is deployed through the upgradeable loader', async () => {
+    expect(escrow.chain.chain.programDeployed).toBe(true);
+    const account = await escrow.chain.connection.getAccountInfo(new PublicKey(escrow.chain.chain.programId));
+    expect(account?.executable).toBe(true);
+    expect(account?.owner.equals(BPF_LOADER_UPGRADEABLE_PROGRAM_ID)).toBe(true);
+  });
+
+  test('create, find by the discovery filters, resolve; a second resolve is refused', async () => {
+    const { connection } = escrow.chain;
+    const initiator = Keypair.generate();
+    const witness = Keypair.generate().publicKey;
+    await escrow.chain.fund(initiator.publicKey, 10);
+    await escrow.chain.fund(witness, 1);
+    const program = escrow.programFor(initiator);
+
+    const challenge = await createChallenge(program, initiator, witness);
+    const created = await connection.getAccountInfo(challenge);
+    expect(created?.owner.toBase58()).toBe(escrow.chain.chain.programId);
+    expect(created?.data.length).toBe(105);
+    const data = Buffer.from(created!.data);
+    expect([...data.subarray(0, 8)]).toEqual(DISCRIMINATOR);
+    expect(new PublicKey(data.subarray(8, 40)).equals(initiator.publicKey)).toBe(true);
+    expect(new PublicKey(data.subarray(40, 72)).equals(witness)).toBe(true);
+    expect(Number(data.readBigInt64LE(80))).toBe(STAKE);
+    expect(data[104]).toBe(0);
+    // The chain's clock is real time: the deadline the app computes from its own clock is in the future there.
+    expect(Number(data.readBigInt64LE(96))).toBeGreaterThan(Math.floor(Date.now() / 1000));
+
+    const found = await connection.getProgramAccounts(new PublicKey(escrow.chain.chain.programId), {
+      commitment: 'finalized',
+      filters: [{ dataSize: 105 }, { memcmp: { offset: 0, bytes: bs58.encode(DISCRIMINATOR) } }],
+    });
+    expect(found.map(({ pubkey }) => pubkey.toBase58())).toContain(challenge.toBase58());
+
+    const platformBefore = await connection.getBalance(platformWallet);
+    const witnessBefore = await connection.getBalance(witness);
+    const signature = await resolveChallenge(
+      program,
+      { challenge, initiator: initiator.publicKey, witness, platformWallet },
+      false,
+    );
+    expect((await connection.getSignatureStatuses([signature])).value[0]?.err).toBeNull();
+    expect(await connection.getBalance(platformWallet)).toBe(platformBefore + FEE);
+    expect(await connection.getBalance(witness)).toBe(witnessBefore + STAKE - FEE);
+    expect((await connection.getAccountInfo(challenge))?.data[104]).toBe(2);
+
+    expect(
+      await anchorErrorName(() =>
+        resolveChallenge(
+          program,
+          { challenge, initiator: initiator.publicKey, witness, platformWallet },
+          true,
+        ),
+      ),
+    ).toBe('AlreadyResolved');
+  });
+
+  test('program errors reach Anchor with their names: a wrong platform wallet, a wrong witness', async () => {
+    const initiator = Keypair.generate();
+    const witness = Keypair.generate().publicKey;
+    await escrow.chain.fund(initiator.publicKey, 10);
+    const program = escrow.programFor(initiator);
+    const challenge = await createChallenge(program, initiator, witness);
+    const accounts = { challenge, initiator: initiator.publicKey, witness, platformWallet };
+
+    expect(
+      await anchorErrorName(() =>
+        resolveChallenge(program, { ...accounts, platformWallet: Keypair.generate().publicKey }, true),
+      ),
+    ).toBe('InvalidPlatformWallet');
+    expect(
+      await anchorErrorName(() =>
+        resolveChallenge(program, { ...accounts, witness: Keypair.generate().publicKey }, true),
+      ),
+    ).toBe('WitnessMismatch');
+  });
+});
+
+describe('with another platform wallet setting', () => {
+  let escrow: Escrow;
+  const platformWallet = Keypair.generate().publicKey;
+
+  beforeAll(async () => {
+    escrow = await startEscrow(platformWallet.toBase58());
+  });
+
+  afterAll(async () => {
+    await escrow.chain.stop();
+  });
+
+  test('the deployed program pays the configured wallet and refuses the default one', async () => {
+    const initiator = Keypair.generate();
+    const witness = Keypair.generate().publicKey;
+    await escrow.chain.fund(initiator.publicKey, 10);
+    const program = escrow.programFor(initiator);
+    const challenge = await createChallenge(program, initiator, witness);
+    const accounts = { challenge, initiator: initiator.publicKey, witness, platformWallet };
+
+    expect(
+      await anchorErrorName(() =>
+        resolveChallenge(
+          program,
+          { ...accounts, platformWallet: new PublicKey(DEFAULT_PLATFORM_WALLET) },
+          true,
+        ),
+      ),
+    ).toBe('InvalidPlatformWallet');
+    const initiatorBefore = await escrow.chain.connection.getBalance(initiator.publicKey);
+    await resolveChallenge(program, accounts, true);
+    expect(await escrow.chain.connection.getBalance(platformWallet)).toBe(FEE);
+    // The initiator wins the share back and pays the 5000-lamport fee of the resolve transaction.
+    expect(await escrow.chain.connection.getBalance(initiator.publicKey)).toBe(
+      initiatorBefore + STAKE - FEE - 5000,
+    );
+  });
+});
