@@ -1,4 +1,312 @@
-// Placeholder until the wallet lands: the root places an object of this type.
-import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
+// The state object of the user's Solana wallet: finds or creates the Privy embedded wallet, wires it
+// into the escrow client, keeps the SOL balance and sends SOL. Screens follow `state` and `errorMessage`;
+// `transferSol` never throws, the set-up operations throw after logging.
+import { Connection, PublicKey, type SignatureStatus, SystemProgram, Transaction } from '@solana/web3.js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Buffer } from 'buffer';
 
-export class WalletProvider extends BaseChangeNotifier {}
+import type {
+  PrivyClient,
+  PrivyEmbeddedSolanaWallet,
+  PrivyLinkedAccount,
+  PrivyUser,
+} from '@/core/privy/privy_types';
+import { PrivySuccess } from '@/core/privy/privy_types';
+import { AppException, errorText } from '@/core/utils/app_exception';
+import { AppLogger } from '@/core/utils/app_logger';
+import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
+import { ChallengeService } from '@/features/challenges/data/challenge_service';
+import { PrivyWallet } from '@/features/wallet/data/privy_wallet';
+import { AppConfig } from '@/main/config';
+import { getSupabaseClient } from '@/main/supabase';
+import { LAMPORTS_PER_SOL, solToLamports } from '@/shared/services/escrow_service';
+
+const TAG = 'WalletProvider';
+/** Status checks of a sent transfer, one second apart. */
+export const CONFIRMATION_CHECKS = 30;
+export const CONFIRMATION_INTERVAL_MS = 1000;
+
+/** What the wallet set-up needs of the signed-in session (the AuthProvider offers both). */
+export interface WalletAuthSource {
+  /** The signed-in Privy user, or null. */
+  readonly currentUser: PrivyUser | null;
+  /** Privy, to create the user's embedded wallet when they have none. */
+  readonly privy: Pick<PrivyClient, 'createSolanaWallet'>;
+}
+
+export type Delay = (milliseconds: number) => Promise<void>;
+
+export interface WalletProviderOptions {
+  /** The Supabase client; by default the app-wide one, which must be initialised already. */
+  supabaseClient?: SupabaseClient;
+  /** Makes the JSON-RPC client on first use, from the RPC URL and its subscription URL. */
+  createRpcClient?: (rpcUrl: string, subscriptionUrl: string) => Connection;
+  /** The pause between two status checks of a sent transfer. */
+  delay?: Delay;
+}
+
+const realDelay: Delay = (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+function debug(message: string): void {
+  AppLogger.debug(message, TAG);
+}
+
+/** Untagged lines: the logger's default tag. */
+function debugUntagged(message: string): void {
+  AppLogger.debug(message);
+}
+
+/**
+ * Checks the signature's status up to 30 times, a pause apart: answers it once confirmed or finalized,
+ * fails at once when the status carries an error, and after the last check answers it all the same
+ * (the transaction was sent; only its confirmation was not seen).
+ */
+export async function waitForConfirmation(
+  client: Pick<Connection, 'getSignatureStatuses'>,
+  signature: string,
+  delay: Delay,
+  checks: number = CONFIRMATION_CHECKS,
+): Promise<string> {
+  for (let check = 1; check <= checks; check++) {
+    let status: SignatureStatus | null = null;
+    let answered = false;
+    try {
+      const answer = await client.getSignatureStatuses([signature]);
+      if (answer.value.length === 0) throw new AppException('Empty signature status list');
+      status = answer.value[0];
+      answered = true;
+    } catch (error) {
+      AppLogger.debug(`Error checking transaction status: ${errorText(error)}`, TAG);
+    }
+    if (answered && status !== null) {
+      if (status.err !== null) throw new AppException(`Transaction failed: ${JSON.stringify(status.err)}`);
+      if (status.confirmationStatus === 'confirmed' || status.confirmationStatus === 'finalized') {
+        debug('🎉 Transaction confirmed!');
+        return signature;
+      }
+    }
+    if (check < checks) await delay(CONFIRMATION_INTERVAL_MS);
+  }
+  debug(`⚠️ Transaction timeout, but signature was sent: ${signature}`);
+  return signature;
+}
+
+export class WalletProvider extends BaseChangeNotifier {
+  walletAddress: string | null = null;
+  /** SOL: the last balance read from the chain, or lowered after a transfer. */
+  balance = 0;
+  /** Set after the first complete `initializeWallet`; never cleared. */
+  isInitialized = false;
+  embeddedWallet: PrivyEmbeddedSolanaWallet | null = null;
+  readonly challengeService: ChallengeService;
+
+  private _client: Connection | null = null;
+  private readonly _createRpcClient: (rpcUrl: string, subscriptionUrl: string) => Connection;
+  private readonly _delay: Delay;
+
+  constructor(options: WalletProviderOptions = {}) {
+    super();
+    this._createRpcClient =
+      options.createRpcClient ??
+      ((rpcUrl, subscriptionUrl) => new Connection(rpcUrl, { wsEndpoint: subscriptionUrl }));
+    this._delay = options.delay ?? realDelay;
+    this.challengeService = new ChallengeService(options.supabaseClient ?? getSupabaseClient());
+  }
+
+  /** The JSON-RPC client, made on first use from the configured RPC URL. */
+  private get client(): Connection {
+    if (this._client === null) {
+      this._client = this._createRpcClient(AppConfig.solanaRpcUrl(), AppConfig.solanaWsUrl());
+    }
+    return this._client;
+  }
+
+  /**
+   * Finds the user's embedded Solana wallet, or creates one, and builds the escrow client on it.
+   * Throws after logging; the address may be set even when the escrow set-up failed.
+   */
+  async ensureWalletExists(auth: WalletAuthSource): Promise<void> {
+    try {
+      const user = auth.currentUser;
+      if (user === null) throw new AppException('User must be authenticated');
+      debug(`Setting up wallet for user: ${user.id}`);
+
+      const existing = user.embeddedSolanaWallets[0];
+      if (existing !== undefined) {
+        this.embeddedWallet = existing;
+        this.walletAddress = existing.address;
+        debug(`✅ Found embedded Solana wallet: ${existing.address}`);
+        debug('✅ Embedded wallet configured for signing');
+      } else {
+        debug('❌ No embedded Solana wallets found on user');
+        debug('🔄 Attempting to create new embedded Solana wallet...');
+        const created = await auth.privy.createSolanaWallet();
+        if (created instanceof PrivySuccess) {
+          this.embeddedWallet = created.value;
+          this.walletAddress = created.value.address;
+          debug(`✅ Created new embedded Solana wallet: ${created.value.address}`);
+        } else {
+          debugUntagged(`❌ Failed to create embedded Solana wallet: ${String(created)}`);
+          this._useLinkedWalletAccount(user.linkedAccounts);
+        }
+      }
+
+      const address = this.walletAddress;
+      if (address === null) {
+        debug('⚠️  Could not extract Solana wallet address');
+        throw new AppException('No Solana wallet found in user account');
+      }
+      debug(`Wallet configured: ${address}`);
+      debug(`Embedded wallet available: ${this.embeddedWallet !== null}`);
+      if (this.embeddedWallet === null) {
+        debugUntagged('⚠️  WARNING: No embedded wallet found - transaction signing will fail');
+        debug('   This means Privy wallet integration needs to be completed');
+      }
+      await this.challengeService.initializeEscrow(this.embeddedWallet, address);
+      debug('✅ EscrowService initialized with PrivyWallet');
+    } catch (error) {
+      debug(`Error ensuring wallet exists: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** The address of the first Solana wallet among the linked accounts, when it is an embedded one. */
+  private _useLinkedWalletAccount(accounts: readonly PrivyLinkedAccount[]): void {
+    const account = accounts.find((candidate) => candidate.type === 'solanaWallet');
+    if (account === undefined) return;
+    debugUntagged(`Found Solana wallet in linked accounts: ${account.kind}`);
+    if (account.embedded && account.address !== null && account.address !== '') {
+      this.walletAddress = account.address;
+      debug(`✅ Extracted address from linked account: ${account.address}`);
+    }
+  }
+
+  /** One-time set-up of wallet, escrow client and balance; later calls return at once. Throws on failure. */
+  async initializeWallet(auth: WalletAuthSource): Promise<void> {
+    if (this.isInitialized) {
+      debug('Wallet already initialized');
+      return;
+    }
+    try {
+      this.setLoading();
+      if (auth.currentUser === null)
+        throw new AppException('User must be authenticated to initialize wallet');
+      await this.ensureWalletExists(auth);
+      await this.refreshBalance();
+      this.isInitialized = true;
+      this.setSuccess();
+      debug('Wallet initialized successfully');
+    } catch (error) {
+      debug(`Error initializing wallet: ${errorText(error)}`);
+      this.setError(`Failed to initialize wallet: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Re-reads the balance and notifies. Never throws; on failure the old balance stays. */
+  async refreshBalance(): Promise<void> {
+    const address = this.walletAddress;
+    if (address === null) {
+      debug('No wallet address available to refresh balance');
+      return;
+    }
+    try {
+      debug(`Refreshing balance for wallet: ${address} using RPC: ${AppConfig.solanaRpcUrl()}`);
+      // At "confirmed", the level transfers are waited for: the node's default (finalized) would still
+      // show the balance from before a transfer just confirmed.
+      const lamports = await this.client.getBalance(new PublicKey(address), 'confirmed');
+      this.balance = lamports / LAMPORTS_PER_SOL;
+      this.notifyListeners();
+      debug(`Balance refreshed: ${this.balance} SOL`);
+    } catch (error) {
+      debug(`Error refreshing balance: ${errorText(error)}`);
+      debug(`RPC URL being used: ${AppConfig.solanaRpcUrl()}`);
+    }
+  }
+
+  /**
+   * Sends SOL to a base58 address; the amount must be strictly below the cached balance. Answers the
+   * signature, or null with the error in `errorMessage`.
+   */
+  async transferSol(destination: string, amountSol: number): Promise<string | null> {
+    if (this.walletAddress === null || this.embeddedWallet === null) {
+      debug('❌ Wallet not initialized for transfer');
+      this.setError('Wallet not initialized');
+      return null;
+    }
+    this.setLoading();
+    debug(`💸 Starting SOL transfer: ${amountSol} SOL to ${destination}`);
+    try {
+      try {
+        new PublicKey(destination);
+      } catch {
+        throw new AppException('Invalid destination wallet address');
+      }
+      if (!Number.isFinite(amountSol) || amountSol <= 0) throw new AppException('Invalid transfer amount');
+      if (amountSol >= this.balance) throw new AppException('Insufficient balance for transfer');
+      const lamports = solToLamports(amountSol);
+      debug(`💰 Creating SOL transfer: ${lamports} lamports to ${destination}`);
+      const signature = await this._createAndSendSolanaTransaction(destination, lamports);
+      if (signature === null || signature === '') throw new AppException('Transfer failed');
+      debug(`✅ SOL transfer completed successfully with signature: ${signature}`);
+      this.balance = Math.max(this.balance - amountSol, 0);
+      await this.refreshBalance();
+      this.notifyListeners();
+      this.setSuccess();
+      return signature;
+    } catch (error) {
+      debug(`❌ Error in SOL transfer: ${errorText(error)}`);
+      this.setError(`Transfer failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Builds, signs (through Privy), sends and waits for a system transfer. Throws on failure. */
+  private async _createAndSendSolanaTransaction(
+    destination: string,
+    lamports: number,
+  ): Promise<string | null> {
+    let signature: string;
+    try {
+      debug(`🔨 Building Solana transaction: ${lamports} lamports to ${destination}`);
+      const ownAddress = this.walletAddress;
+      const embeddedWallet = this.embeddedWallet;
+      if (ownAddress === null || embeddedWallet === null) throw new AppException('Wallet not initialized');
+      const from = new PublicKey(ownAddress);
+      const to = new PublicKey(destination);
+      debug('📡 Fetching latest blockhash...');
+      const { blockhash } = await this.client.getLatestBlockhash();
+      debug(`✅ Got blockhash: ${blockhash}`);
+      const transaction = new Transaction({ feePayer: from, recentBlockhash: blockhash }).add(
+        SystemProgram.transfer({ fromPubkey: from, toPubkey: to, lamports }),
+      );
+      debug('🔐 Signing transaction with Privy wallet...');
+      await new PrivyWallet(embeddedWallet, ownAddress).signTransaction(transaction);
+      debug('📡 Broadcasting transaction to network...');
+      signature = await this.client.sendEncodedTransaction(
+        Buffer.from(transaction.serialize()).toString('base64'),
+        {
+          skipPreflight: false,
+          preflightCommitment: 'confirmed',
+        },
+      );
+      debug(`✅ Transaction sent successfully! Signature: ${signature}`);
+    } catch (error) {
+      debug(`❌ Error creating/sending transaction: ${errorText(error)}`);
+      throw error;
+    }
+    debug('⏳ Waiting for transaction confirmation...');
+    try {
+      return await waitForConfirmation(this.client, signature, this._delay);
+    } catch (error) {
+      debug(`❌ Error creating/sending transaction: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  // ---- Challenge operations ----
+  // createChallenge (description, auth, friend address, friend name, amount) and markChallengeCompleted
+  // (challenge id, auth, user-won flag) belong here, next to the transfer: they use `walletAddress`,
+  // `challengeService` (and its `escrowService`), `initializeWallet` and `refreshBalance`, and turn every
+  // failure into `setError`, never a throw.
+}

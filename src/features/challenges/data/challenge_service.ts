@@ -1,0 +1,191 @@
+// Between the wallet state object and a challenge's two back ends: the escrow program (through
+// EscrowService) and the database (through UnifiedDatabaseService). Creation goes to the chain first and
+// to the database second. Also the platform fee rule, which the create screen shows before signing.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_types';
+import { AppException, errorText } from '@/core/utils/app_exception';
+import { devLog } from '@/core/utils/app_logger';
+import { AppConfig } from '@/main/config';
+import {
+  Challenge,
+  ChallengeStatus,
+  challengeStatusFullName,
+  challengeStatusName,
+} from '@/shared/models/challenge';
+import type { DateTime } from '@/shared/models/date_time';
+import { EscrowService } from '@/shared/services/escrow_service';
+import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
+
+/** Days a challenge runs on chain; the database expiry the wallet passes assumes the same. */
+export const CHALLENGE_DURATION_DAYS = 7;
+
+const FEE_RATE_UP_TO_ONE_SOL = 0.1;
+const FEE_RATE_STEP_PER_SOL = 0.01;
+const FEE_RATE_FLOOR = 0.02;
+const FEE_CAP_SOL = 0.5;
+
+/** The fee breakdown of a stake, in SOL, keys in this order. */
+export interface FeeBreakdown {
+  challengeAmount: number;
+  platformFee: number;
+  winnerAmount: number;
+  /** Fee ÷ stake as a fraction (0.1 is ten per cent); 0 for a stake of 0 or less. */
+  feePercentage: number;
+}
+
+export interface CreateChallengeParams {
+  /** The creator's Privy user id. */
+  creatorId: string;
+  description: string;
+  expiresAt: DateTime;
+  creatorWallet: string;
+  friendWallet: string;
+  /** The stake in SOL. */
+  amount: number;
+  /** The friend as the create screen had them; stored as the participant and used later as the witness. */
+  participantEmail: string;
+  title: string;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+function stackTrace(error: unknown): string {
+  return error instanceof Error && error.stack !== undefined ? error.stack : '';
+}
+
+export class ChallengeService {
+  private _escrowService: EscrowService | null = null;
+
+  constructor(supabaseClient: SupabaseClient) {
+    // Only the first configuration of the database service takes effect.
+    UnifiedDatabaseService.configure(supabaseClient);
+    devLog('ChallengeService initialized with Supabase Remote Database database');
+  }
+
+  /** The escrow client of the last wallet set-up, or null before the first. */
+  get escrowService(): EscrowService | null {
+    return this._escrowService;
+  }
+
+  /** Rate 10 % up to 1 SOL, one point less per SOL above, never below 2 %; the fee is capped at 0.5 SOL. */
+  static calculatePlatformFee(stakeSol: number): number {
+    if (stakeSol <= 0) return 0;
+    const rate =
+      stakeSol <= 1
+        ? FEE_RATE_UP_TO_ONE_SOL
+        : clamp(
+            FEE_RATE_UP_TO_ONE_SOL - (stakeSol - 1) * FEE_RATE_STEP_PER_SOL,
+            FEE_RATE_FLOOR,
+            FEE_RATE_UP_TO_ONE_SOL,
+          );
+    return clamp(stakeSol * rate, 0, FEE_CAP_SOL);
+  }
+
+  static getFeeBreakdown(stakeSol: number): FeeBreakdown {
+    const platformFee = ChallengeService.calculatePlatformFee(stakeSol);
+    return {
+      challengeAmount: stakeSol,
+      platformFee,
+      winnerAmount: stakeSol - platformFee,
+      feePercentage: stakeSol > 0 ? platformFee / stakeSol : 0,
+    };
+  }
+
+  /**
+   * Builds the escrow client for the wallet. A failure leaves the previous client in place and reaches
+   * the caller unchanged.
+   */
+  async initializeEscrow(
+    embeddedWallet: PrivyEmbeddedSolanaWallet | null,
+    walletAddress: string,
+  ): Promise<void> {
+    const rpcUrl = AppConfig.escrowRpcUrl();
+    if (embeddedWallet === null) {
+      throw new AppException('An embedded wallet is needed to sign escrow transactions');
+    }
+    this._escrowService = await EscrowService.create(embeddedWallet, rpcUrl, walletAddress);
+    devLog('✅ Escrow client initialized');
+    devLog(`🔗 Using RPC: ${rpcUrl}`);
+  }
+
+  /**
+   * Locks the stake in a new escrow account, then inserts the pending row. When the row cannot be
+   * written the account stays on chain (nothing is rolled back); sync later writes it back.
+   */
+  async createChallenge(params: CreateChallengeParams): Promise<Challenge> {
+    try {
+      devLog('🚨 ChallengeService.createChallenge called');
+      devLog(`🚨 Title: ${params.title}`);
+      devLog(`🚨 Description: ${params.description}`);
+      devLog(`🚨 Amount: ${params.amount} SOL`);
+      devLog(`🚨 Creator ID: ${params.creatorId}`);
+      devLog(`🚨 Creator wallet: ${params.creatorWallet}`);
+      devLog(`🚨 Friend wallet: ${params.friendWallet}`);
+      const fees = ChallengeService.getFeeBreakdown(params.amount);
+      const escrow = this._escrowService;
+      if (escrow === null) throw new AppException('Escrow service not initialized');
+      const challengeAddress = await escrow.createChallenge(
+        params.creatorWallet,
+        params.friendWallet,
+        params.amount,
+        CHALLENGE_DURATION_DAYS,
+        { description: params.description },
+      );
+      devLog(`🏦 Challenge Address: ${challengeAddress}`);
+      const challenge = await UnifiedDatabaseService.createChallenge({
+        blockchainId: challengeAddress,
+        escrowAddress: challengeAddress,
+        vaultAddress: challengeAddress,
+        creatorId: params.creatorId,
+        title: params.title,
+        description: params.description,
+        expiresAt: params.expiresAt,
+        amount: params.amount,
+        platformFee: fees.platformFee,
+        winnerAmount: fees.winnerAmount,
+        member1Address: params.creatorWallet,
+        member2Address: params.friendWallet,
+        participantEmail: params.participantEmail,
+      });
+      devLog('📝 Challenge created in database');
+      return challenge;
+    } catch (error) {
+      devLog(`❌ Error creating challenge: ${errorText(error)}`);
+      devLog(`❌ Stack trace: ${stackTrace(error)}`);
+      throw new AppException(`Failed to create challenge: ${errorText(error)}`);
+    }
+  }
+
+  /** Marks the row completed, whichever side won (the winner is recorded on chain only). */
+  async updateChallengeStatus(challengeId: string): Promise<boolean> {
+    try {
+      devLog(
+        `Updating challenge ${challengeId} status to: ${challengeStatusFullName(ChallengeStatus.completed)}`,
+      );
+      const updated = await UnifiedDatabaseService.updateChallengeStatus(
+        challengeId,
+        challengeStatusName(ChallengeStatus.completed),
+      );
+      devLog(updated ? '✅ Challenge status updated successfully' : '❌ Failed to update challenge status');
+      return updated;
+    } catch (error) {
+      devLog(`❌ Error updating challenge status: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async getChallengeById(challengeId: string): Promise<Challenge | null> {
+    try {
+      devLog(`Getting challenge by ID: ${challengeId}`);
+      const challenge = await UnifiedDatabaseService.getChallenge(challengeId);
+      devLog(challenge === null ? 'Challenge not found' : `Found challenge: ${challenge.title}`);
+      return challenge;
+    } catch (error) {
+      devLog(`❌ Error getting challenge: ${errorText(error)}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,245 @@
+// The app's client of its escrow program: an Anchor client built from the IDL asset, bound to the user's
+// embedded wallet through PrivyWallet, sending create_challenge and resolve_challenge. It also keeps, for
+// the life of the process, the description of each challenge account created here, which discovery uses
+// to give on-chain challenges a readable title.
+import { AnchorProvider, BN, type Idl, Program } from '@coral-xyz/anchor';
+import { Connection, Keypair, PublicKey, SystemProgram } from '@solana/web3.js';
+
+import { BuildSettings } from '@/config/build_settings';
+import type { PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_types';
+import { AppException, errorText } from '@/core/utils/app_exception';
+import { devLog } from '@/core/utils/app_logger';
+import { PrivyWallet } from '@/features/wallet/data/privy_wallet';
+import { AppConfig } from '@/main/config';
+import { subscriptionUrlFor } from '@/main/env';
+
+import escrowIdlAsset from '../../../assets/zandrel_escrow_idl.json';
+
+export const LAMPORTS_PER_SOL = 1_000_000_000;
+const SECONDS_PER_DAY = 86_400;
+
+/** Where the IDL's text comes from; the default is the asset bundled with the app. */
+export type IdlTextSource = () => Promise<string>;
+
+// The bundler inlines a JSON asset as its value; its text form goes through the same reading as any text.
+const bundledIdlText: IdlTextSource = async () => JSON.stringify(escrowIdlAsset);
+
+export interface EscrowServiceOptions {
+  loadIdlText?: IdlTextSource;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+}
+
+/** SOL to lamports, rounding half away from zero; an amount with no finite lamport value fails. */
+export function solToLamports(amountSol: number): number {
+  const scaled = amountSol * LAMPORTS_PER_SOL;
+  if (!Number.isFinite(scaled)) throw new AppException(`Invalid amount: ${amountSol} SOL`);
+  const rounded = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  // -0 would print as 0 anyway; keep the integer plain.
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** The deadline in Unix seconds: the current second (one clock read) plus the duration in days. */
+export function deadlineFor(nowMilliseconds: number, durationDays: number): number {
+  return Math.floor(nowMilliseconds / 1000) + durationDays * SECONDS_PER_DAY;
+}
+
+function integerBn(value: number): BN {
+  // Through the decimal text, so values beyond 2^53 keep every digit the double holds.
+  return new BN(BigInt(value).toString());
+}
+
+function stackTrace(error: unknown): string {
+  return error instanceof Error && error.stack !== undefined ? error.stack : '';
+}
+
+function parseIdl(text: string): Idl {
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new AppException('The escrow IDL is not a JSON object');
+  }
+  return parsed as Idl;
+}
+
+export class EscrowService {
+  /** Challenge account address → description, shared by every instance and kept until the app stops. */
+  private static readonly _challengeDescriptions = new Map<string, string>();
+
+  private readonly _connection: Connection;
+  private readonly _wallet: PrivyWallet;
+  private readonly _provider: AnchorProvider;
+  private readonly _program: Program;
+  private readonly _now: () => number;
+
+  private constructor(
+    connection: Connection,
+    wallet: PrivyWallet,
+    provider: AnchorProvider,
+    program: Program,
+    now: () => number,
+  ) {
+    this._connection = connection;
+    this._wallet = wallet;
+    this._provider = provider;
+    this._program = program;
+    this._now = now;
+  }
+
+  /** Sets up the client; the program's presence on chain is only checked and logged. */
+  static async create(
+    embeddedWallet: PrivyEmbeddedSolanaWallet,
+    rpcUrl: string,
+    walletAddress: string,
+    options: EscrowServiceOptions = {},
+  ): Promise<EscrowService> {
+    devLog('🚀 Initializing EscrowService');
+    devLog(`🔗 RPC URL: ${rpcUrl}`);
+    devLog(`🔑 Wallet Address: ${walletAddress}`);
+    let service: EscrowService;
+    const programAddress = BuildSettings.escrowProgramId;
+    try {
+      const idl = parseIdl(await (options.loadIdlText ?? bundledIdlText)());
+      devLog('📋 IDL loaded successfully');
+      const connection = new Connection(rpcUrl, {
+        commitment: 'processed',
+        wsEndpoint: subscriptionUrlFor(rpcUrl),
+      });
+      const wallet = new PrivyWallet(embeddedWallet, walletAddress);
+      const provider = new AnchorProvider(connection, wallet, {
+        preflightCommitment: 'processed',
+        commitment: 'processed',
+        skipPreflight: false,
+      });
+      // The program address is the build's setting, whatever address the IDL file carries.
+      const program = new Program({ ...idl, address: programAddress }, provider);
+      devLog(`📦 Program initialized: ${programAddress}`);
+      service = new EscrowService(connection, wallet, provider, program, options.now ?? (() => Date.now()));
+    } catch (error) {
+      devLog(`❌ Failed to initialize EscrowService: ${errorText(error)}`);
+      devLog(`📍 Stack trace: ${stackTrace(error)}`);
+      throw error;
+    }
+    await service._verifyProgram(programAddress);
+    devLog('✅ EscrowService initialized successfully');
+    return service;
+  }
+
+  /** The stored description of a challenge account created in this run of the app, if any. */
+  static getStoredDescriptionStatic(challengeAddress: string): string | undefined {
+    return EscrowService._challengeDescriptions.get(challengeAddress);
+  }
+
+  /** The escrow program address the client sends to. */
+  get programId(): PublicKey {
+    return this._program.programId;
+  }
+
+  /** The wallet that signs and pays for every instruction. */
+  get walletPublicKey(): PublicKey {
+    return this._wallet.publicKey;
+  }
+
+  /**
+   * Creates the challenge account with the stake locked, signed by the wallet and a fresh challenge
+   * keypair; answers the account's address (the transaction signature is only logged).
+   */
+  async createChallenge(
+    initiator: string,
+    witness: string,
+    amountSol: number,
+    durationDays: number,
+    options: { description?: string } = {},
+  ): Promise<string> {
+    try {
+      devLog('🚀 Creating challenge on-chain');
+      devLog(`💰 Amount: ${amountSol} SOL`);
+      devLog(`⏰ Duration: ${durationDays} days`);
+      devLog(`👤 Initiator: ${initiator}`);
+      devLog(`👁️ Witness: ${witness}`);
+      const stake = integerBn(solToLamports(amountSol));
+      const deadline = integerBn(deadlineFor(this._now(), durationDays));
+      const challenge = Keypair.generate();
+      devLog(`🔑 Generated challenge keypair: ${challenge.publicKey.toBase58()}`);
+      const accounts = {
+        initiator: new PublicKey(initiator),
+        witness: new PublicKey(witness),
+        challenge: challenge.publicKey,
+        systemProgram: SystemProgram.programId,
+      };
+      devLog('📦 Calling create_challenge instruction...');
+      const signature = await this._program.methods
+        .createChallenge(stake, deadline)
+        .accountsStrict(accounts)
+        .signers([challenge])
+        .rpc();
+      const address = challenge.publicKey.toBase58();
+      const description = options.description;
+      if (description !== undefined && description !== '') {
+        devLog(`📝 Storing description for challenge: ${description}`);
+        await this._storeDescriptionLocally(address, description);
+      }
+      devLog('✅ Challenge created successfully!');
+      devLog(`📝 Transaction Signature: ${signature}`);
+      devLog(`🏦 Challenge Account: ${address}`);
+      return address;
+    } catch (error) {
+      devLog(`❌ Error creating challenge: ${errorText(error)}`);
+      devLog(`📍 Stack trace: ${stackTrace(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Pays the challenge out: the fee to the platform wallet, the winner's share to the initiator when the
+   * initiator wins, else to the witness. Answers the transaction signature.
+   */
+  async resolveChallenge(
+    challenge: string,
+    initiator: string,
+    initiatorWins: boolean,
+    witness: string,
+  ): Promise<string> {
+    try {
+      devLog('🎯 Resolving challenge on-chain');
+      devLog(`🏦 Challenge: ${challenge}`);
+      devLog(`👤 Initiator: ${initiator}`);
+      devLog(`👁️ Witness: ${witness}`);
+      devLog(`🏆 Success (initiator wins): ${initiatorWins}`);
+      const platformWallet = AppConfig.platformWalletAddress();
+      const accounts = {
+        challenge: new PublicKey(challenge),
+        initiator: new PublicKey(initiator),
+        witness: new PublicKey(witness),
+        platformWallet: new PublicKey(platformWallet),
+      };
+      devLog('📦 Calling resolve_challenge instruction...');
+      const signature = await this._program.methods
+        .resolveChallenge(initiatorWins)
+        .accountsStrict(accounts)
+        .rpc();
+      devLog('✅ Challenge resolved successfully!');
+      devLog(`📝 Transaction Signature: ${signature}`);
+      return signature;
+    } catch (error) {
+      devLog(`❌ Error resolving challenge: ${errorText(error)}`);
+      devLog(`📍 Stack trace: ${stackTrace(error)}`);
+      throw error;
+    }
+  }
+
+  private async _storeDescriptionLocally(challengeAddress: string, description: string): Promise<void> {
+    EscrowService._challengeDescriptions.set(challengeAddress, description);
+    devLog(`💾 Stored description locally for ${challengeAddress}`);
+  }
+
+  /** A missing program or an unreachable node is reported, never fatal: the first instruction shows it. */
+  private async _verifyProgram(programAddress: string): Promise<void> {
+    try {
+      const info = await this._connection.getAccountInfo(new PublicKey(programAddress));
+      if (info === null) throw new AppException('Program not found on-chain. Please deploy it first.');
+      devLog('✅ Program account verified on-chain');
+    } catch (error) {
+      devLog(`⚠️ Warning: Could not verify program on-chain: ${errorText(error)}`);
+    }
+  }
+}
