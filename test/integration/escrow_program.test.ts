@@ -1,7 +1,10 @@
 // The escrow program, deployed through the upgradeable loader into LiteSVM (the real Solana runtime,
-// in-process) and driven by @coral-xyz/anchor from the IDL asset, as the app drives it.
+// in-process) and driven by @coral-xyz/anchor from the IDL asset, as the app drives it; and the linker that
+// builds it, on small objects compiled with the same clang.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { type AccountClient, AnchorError, BN, type Idl, Program, type Provider } from '@coral-xyz/anchor';
@@ -16,13 +19,14 @@ import {
   type Signer,
   SystemProgram,
   Transaction,
-  type TransactionInstruction,
+  TransactionInstruction,
   VersionedTransaction,
 } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { LiteSVM } from 'litesvm';
 
 import { DEFAULT_PLATFORM_WALLET } from '../../local/service';
+import { LinkError, linkSbf } from '../../programs/escrow/linker';
 import {
   deployToLiteSvm,
   isFailedTransaction,
@@ -381,6 +385,32 @@ describe('refusals: a failed transaction with its custom error, and nothing move
     expect(snapshot(watched)).toEqual(before);
   });
 
+  test('resolve refuses a forged challenge account that another program owns', async () => {
+    // A copy of a real challenge, byte for byte, but owned by someone else: only the program's own
+    // accounts can be trusted to hold what the program wrote.
+    const p = parties();
+    const real = await create(p, SOL);
+    const forged = Keypair.generate().publicKey;
+    const data = accountBytes(real)!;
+    svm.setAccount({
+      address: address(forged.toBase58()),
+      data,
+      executable: false,
+      lamports: lamports(balance(real)),
+      programAddress: address(Keypair.generate().publicKey.toBase58()),
+      space: BigInt(data.length),
+    });
+    const watched = [forged, p.initiator.publicKey, p.witness.publicKey, PLATFORM_WALLET];
+    const before = snapshot(watched);
+    const refusal = await expectRefusal(() =>
+      resolveChallenge(forged, { initiator: p.initiator.publicKey, witness: p.witness.publicKey }, true)
+        .signers([p.initiator])
+        .rpc(),
+    );
+    expect(refusal).toEqual({ code: 3007, name: 'AccountOwnedByWrongProgram' });
+    expect(snapshot(watched)).toEqual(before);
+  });
+
   test('resolve refuses an initiator named but not signing', async () => {
     const p = parties();
     const challenge = await create(p, SOL);
@@ -568,5 +598,86 @@ describe('the IDL matches the program', () => {
         `AnchorError occurred. Error Code: ${error.name}. Error Number: ${error.code}. Error Message: ${error.msg}.`,
       );
     }
+  });
+});
+
+describe('the linker, on small objects from the same clang', () => {
+  let workDir: string;
+
+  beforeAll(() => {
+    workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'escrow-linker-'));
+  });
+
+  afterAll(() => {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  });
+
+  function compile(source: string): Buffer {
+    const src = path.join(workDir, 'snippet.c');
+    const obj = path.join(workDir, 'snippet.o');
+    fs.writeFileSync(src, source);
+    const result = spawnSync(
+      process.env.CLANG ?? 'clang',
+      ['-target', 'bpf', '-mcpu=v2', '-O2', '-fno-builtin', '-ffreestanding', '-c', src, '-o', obj],
+      { encoding: 'utf8' },
+    );
+    if (result.status !== 0) throw new Error(`clang failed: ${result.error?.message ?? result.stderr}`);
+    return fs.readFileSync(obj);
+  }
+
+  const PRELUDE = 'typedef unsigned long long uint64_t;\n';
+
+  test.each([
+    {
+      what: 'a mutable global',
+      source: `${PRELUDE}uint64_t counter; uint64_t entrypoint(const unsigned char *in) { return ++counter + in[0]; }`,
+      message: /writable data is not supported/,
+    },
+    {
+      what: 'a call to a function that is neither defined nor a syscall',
+      source: `${PRELUDE}extern void memcpy_like(void); uint64_t entrypoint(const unsigned char *in) { memcpy_like(); return in[0]; }`,
+      message: /undefined symbols that are not syscalls: memcpy_like/,
+    },
+    {
+      what: 'an object without its entry function',
+      source: `${PRELUDE}uint64_t start(const unsigned char *in) { return in[0]; }`,
+      message: /entry function entrypoint is not defined/,
+    },
+  ])('refuses $what', ({ source, message }) => {
+    const obj = compile(source);
+    expect(() => linkSbf(obj)).toThrow(LinkError);
+    expect(() => linkSbf(obj)).toThrow(message);
+  });
+
+  test('links internal calls and read-only data that the runtime then executes', () => {
+    const source = `${PRELUDE}
+      extern void sol_log_(const char *message, uint64_t len);
+      static const unsigned char TABLE[8] = {3, 1, 4, 1, 5, 9, 2, 6};
+      __attribute__((noinline)) uint64_t pick(const unsigned char *table, uint64_t i) { return table[i & 7]; }
+      uint64_t entrypoint(const unsigned char *input) {
+        sol_log_("picking", 7);
+        /* No accounts: instruction data length at 8, data at 16. Answer 6000 + the picked value. */
+        uint64_t index = *(const uint64_t *)(input + 8) > 0 ? input[16] : 0;
+        return 6000 + pick(TABLE, index);
+      }`;
+    const so = linkSbf(compile(source));
+
+    const svm = new LiteSVM();
+    const payer = Keypair.generate();
+    svm.airdrop(address(payer.publicKey.toBase58()), lamports(10_000_000_000n));
+    const programKeypair = Keypair.generate();
+    deployToLiteSvm(svm, payer, programKeypair, so);
+
+    const tx = new Transaction().add(
+      new TransactionInstruction({ programId: programKeypair.publicKey, keys: [], data: Buffer.from([5]) }),
+    );
+    tx.feePayer = payer.publicKey;
+    tx.recentBlockhash = svm.latestBlockhash();
+    tx.sign(payer);
+    const result = sendWeb3Transaction(svm, tx);
+    if (!isFailedTransaction(result)) throw new Error('expected the program to answer an error code');
+    expect(result.meta().logs()).toContain('Program log: picking');
+    // TABLE[5] = 9, reached through the pc-relative call and the relocated address of TABLE.
+    expect(result.toString()).toContain('Custom(6009)');
   });
 });
