@@ -1,0 +1,38 @@
+// A one-line label for an address: the prefix, then the address's display name once it is known (the
+// given text until then, or when the answer is empty), cut with an ellipsis when too long.
+import React, { useEffect, useState } from 'react';
+import { type StyleProp, Text, type TextStyle } from 'react-native';
+
+import { AddressNameResolver } from '@/shared/services/address_name_resolver';
+
+export interface ResolvedAddressTextProps {
+  /** The address (or name) to show. */
+  address: string;
+  style?: StyleProp<TextStyle>;
+  prefix?: string;
+  testID?: string;
+}
+
+export function ResolvedAddressText({ address, style, prefix = '', testID }: ResolvedAddressTextProps) {
+  // The answer is kept with the address it is for, so a label given a new address never shows the
+  // previous address's name while the new one is looked up.
+  const [resolved, setResolved] = useState<{ address: string; name: string } | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void AddressNameResolver.resolveDisplayName(address).then((name) => {
+      if (shown) setResolved({ address, name });
+    });
+    return () => {
+      shown = false;
+    };
+  }, [address]);
+
+  const name =
+    resolved !== null && resolved.address === address && resolved.name !== '' ? resolved.name : address;
+  return (
+    <Text style={style} numberOfLines={1} ellipsizeMode="tail" testID={testID}>
+      {`${prefix}${name}`}
+    </Text>
+  );
+}
