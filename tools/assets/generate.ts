@@ -2,10 +2,11 @@
 //   npx tsx tools/assets/generate.ts [logos] [avatars] [onboarding] [texture] [lottie] [music]
 import { generateAvatars } from './avatars';
 import { generateLogos } from './logos';
+import { generateOnboarding } from './onboarding';
 import { SvgRenderer } from './lib/chromium';
 
-type Group = 'logos' | 'avatars';
-const ALL: Group[] = ['logos', 'avatars'];
+type Group = 'logos' | 'avatars' | 'onboarding';
+const ALL: Group[] = ['logos', 'avatars', 'onboarding'];
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2) as Group[];
@@ -15,7 +16,12 @@ async function main(): Promise<void> {
   const renderer = await SvgRenderer.start();
   try {
     for (const group of groups) {
-      const written = group === 'avatars' ? await generateAvatars(renderer) : await generateLogos(renderer);
+      const written =
+        group === 'avatars'
+          ? await generateAvatars(renderer)
+          : group === 'logos'
+            ? await generateLogos(renderer)
+            : await generateOnboarding(renderer);
       for (const line of written) console.log(`${group}: ${line}`);
     }
   } finally {

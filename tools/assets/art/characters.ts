@@ -22,8 +22,8 @@ export interface Creature {
   blink?: number;
   /** Pupil offset, each axis −1…1. */
   look?: [number, number];
-  /** Stubby arms raised by this many degrees (0 = resting). */
-  arms?: number | null;
+  /** Stubby arms raised by this many degrees (0 = resting), both or [viewer's left, viewer's right]. */
+  arms?: number | [number, number] | null;
   feet?: boolean;
   /** Solid colours only (for GIF frames, where gradients would band). */
   flat?: boolean;
@@ -139,15 +139,15 @@ export function creature(c: Creature): string {
       <linearGradient id="${c.id}-horn" x1="0" y1="0" x2="0" y2="1">
         <stop offset="0" stop-color="${lighten(PALETTE.amber, 0.45)}"/><stop offset="1" stop-color="${PALETTE.amber}"/></linearGradient>
       <clipPath id="${c.id}-clip"><path d="${body}"/></clipPath></defs>`;
-  const arms =
-    c.arms === null || c.arms === undefined
-      ? ''
-      : [1, -1]
-          .map(
-            (s) =>
-              `<g transform="translate(${s * 108} 30) rotate(${n(-s * c.arms!)})"><ellipse cx="${s * 14}" cy="-4" rx="20" ry="34" transform="rotate(${s * -30} ${s * 14} -4)" fill="${shade}"/></g>`,
-          )
-          .join('');
+  // An arm hangs from its shoulder and swings outwards and up by its raise; raised arms are drawn in
+  // front of the body, resting ones behind it.
+  const raises: [number, number] | null =
+    c.arms === null || c.arms === undefined ? null : typeof c.arms === 'number' ? [c.arms, c.arms] : c.arms;
+  const arm = (side: -1 | 1, raise: number): string =>
+    `<g transform="translate(${side * 108} 22) rotate(${n(-side * (25 + raise))})"><ellipse cx="0" cy="34" rx="19" ry="38" fill="${shade}"/></g>`;
+  const sides: Array<[-1 | 1, number]> = raises === null ? [] : [[-1, raises[0]], [1, raises[1]]];
+  const armsBehind = sides.map(([side, raise]) => (raise <= 60 ? arm(side, raise) : '')).join('');
+  const armsFront = sides.map(([side, raise]) => (raise > 60 ? arm(side, raise) : '')).join('');
   const feet = c.feet
     ? `<ellipse cx="-46" cy="118" rx="30" ry="15" fill="${shade}"/><ellipse cx="46" cy="118" rx="30" ry="15" fill="${shade}"/>`
     : '';
@@ -163,7 +163,7 @@ export function creature(c: Creature): string {
     ? `<g fill="none" stroke="${PALETTE.dark}" stroke-width="7"><circle cx="-42" cy="-12" r="36"/><circle cx="42" cy="-12" r="36"/><path d="M-8,-16 Q0,-24 8,-16"/><path d="M-78,-18 L-104,-28"/><path d="M78,-18 L104,-28"/></g>`
     : '';
   return `${defs}<g>
-    ${feet}${arms}${topper(c)}
+    ${feet}${armsBehind}${topper(c)}
     <path d="${body}" fill="${shade}"/>
     <g clip-path="url(#${c.id}-clip)">
       <path d="${body}" transform="translate(-10 -13)" fill="${c.flat ? c.color : `url(#${c.id}-body)`}"/>
@@ -171,7 +171,7 @@ export function creature(c: Creature): string {
     <ellipse cx="-58" cy="-72" rx="30" ry="15" transform="rotate(-38 -58 -72)" fill="#FFFFFF" opacity="0.3"/>
     <ellipse cx="-74" cy="40" rx="20" ry="12" fill="${cheek}"/>
     <ellipse cx="74" cy="40" rx="20" ry="12" fill="${cheek}"/>
-    ${face}${browRow}${glasses}${mouth(c, 48)}
+    ${face}${browRow}${glasses}${mouth(c, 48)}${armsFront}
   </g>`;
 }
 
