@@ -76,6 +76,14 @@ interface PostgresUser {
   gid: number;
 }
 
+interface ProcessOptions {
+  /** Run as this user (when started as root), else as the current one. */
+  user: PostgresUser | null;
+  env: Record<string, string>;
+  /** Working folder; the cluster's processes get one they can enter. */
+  cwd?: string;
+}
+
 /** When running as root, the cluster's processes run as `postgres`; otherwise as the current user. */
 function postgresUser(): PostgresUser | null {
   if (process.getuid?.() !== 0) return null;
@@ -101,14 +109,11 @@ function randomSecret(): string {
 }
 
 /** Runs a short-lived program to completion; rejects with its standard error on a non-zero exit. */
-function run(
-  command: string,
-  args: string[],
-  options: { user: PostgresUser | null; env: Record<string, string>; input?: string },
-): Promise<string> {
+function run(command: string, args: string[], options: ProcessOptions & { input?: string }): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       env: childEnv(options.env),
+      cwd: options.cwd,
       stdio: ['pipe', 'pipe', 'pipe'],
       ...(options.user ?? {}),
     });
@@ -156,13 +161,14 @@ function spawnServer(
   command: string,
   args: string[],
   logPath: string,
-  options: { user: PostgresUser | null; env: Record<string, string> },
+  options: ProcessOptions,
 ): ChildProcess {
   const logFd = fs.openSync(logPath, 'a');
   try {
     return spawn(command, args, {
       stdio: ['ignore', logFd, logFd],
       env: childEnv(options.env),
+      cwd: options.cwd,
       ...(options.user ?? {}),
     });
   } finally {
@@ -237,6 +243,7 @@ export async function startDatabase(
     fs.chownSync(socketDir, user.uid, user.gid);
   }
   const pgEnv = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: clusterDir, LANG: 'C', LC_ALL: 'C' };
+  const asPostgres: ProcessOptions = { user, env: pgEnv, cwd: clusterDir };
   const pgLog = ctx.logFile('postgres');
   const restLog = ctx.logFile('postgrest');
   const running = (child: ChildProcess | null): child is ChildProcess =>
@@ -264,7 +271,7 @@ export async function startDatabase(
         'postgres',
         DATABASE,
       ],
-      { user, env: pgEnv, input: sql },
+      { ...asPostgres, input: sql },
     );
 
   // Last resort when the owning process ends without stop(): no server outlives it.
@@ -314,7 +321,7 @@ export async function startDatabase(
         ...['--auth-local=trust', '--auth-host=scram-sha-256', '--encoding=UTF8', '--locale=C'],
         ...['--no-sync', '--no-instructions'],
       ],
-      { user, env: pgEnv },
+      asPostgres,
     );
     fs.rmSync(pwFile);
 
@@ -328,10 +335,10 @@ export async function startDatabase(
     };
     const pgArgs = ['-D', dataDir, '-p', String(pgPort)];
     for (const [key, value] of Object.entries(settings)) pgArgs.push('-c', `${key}=${value}`);
-    const pgChild = spawnServer(pgBin('postgres'), pgArgs, pgLog, { user, env: pgEnv });
+    const pgChild = spawnServer(pgBin('postgres'), pgArgs, pgLog, asPostgres);
     postgres = pgChild;
     await waitUntilReady(pgChild, 'Postgres', pgLog, () =>
-      run(pgBin('pg_isready'), ['-q', '-h', socketDir, '-p', String(pgPort)], { user, env: pgEnv }).then(
+      run(pgBin('pg_isready'), ['-q', '-h', socketDir, '-p', String(pgPort)], asPostgres).then(
         () => true,
         () => false,
       ),
