@@ -1,0 +1,92 @@
+// How many JSON-RPC requests and how much time `resolveDisplayName` costs when a screen shows many
+// addresses at once: 50 distinct addresses, each asked three times, all at the same moment, against the
+// local chain on the loopback address. Run: npx tsx bench/names.ts
+import { Keypair, type PublicKey } from '@solana/web3.js';
+
+import { AddressNameResolver } from '@/shared/services/address_name_resolver';
+
+import type { SeedAccount } from '../local/chain/seed';
+import {
+  countingFetch,
+  domainAccounts,
+  favouriteDomainAccount,
+  seed,
+  startNamesChain,
+} from '../test/support/names';
+
+const ADDRESSES = 50;
+const ASKS = 3;
+/** The whole run is bounded: a hung request must not keep the process alive. */
+const LIMIT_MS = 60_000;
+
+/** A third of the wallets have a primary name, a third only a domain, a third nothing. */
+function wallets(): { wallets: PublicKey[]; accounts: SeedAccount[] } {
+  const list: PublicKey[] = [];
+  const accounts: SeedAccount[] = [];
+  for (let index = 0; index < ADDRESSES; index += 1) {
+    const wallet = Keypair.generate().publicKey;
+    list.push(wallet);
+    if (index % 3 === 2) continue;
+    const domain = domainAccounts(`bench-${index}`, wallet);
+    accounts.push(...domain.accounts);
+    if (index % 3 === 0) accounts.push(favouriteDomainAccount(wallet, domain.key));
+  }
+  return { wallets: list, accounts };
+}
+
+async function round(
+  label: string,
+  asks: string[],
+  requests: ReturnType<typeof countingFetch>,
+  concurrent: boolean,
+): Promise<void> {
+  requests.reset();
+  const started = performance.now();
+  if (concurrent) {
+    await Promise.all(asks.map((address) => AddressNameResolver.resolveDisplayName(address)));
+  } else {
+    for (const address of asks) await AddressNameResolver.resolveDisplayName(address);
+  }
+  const elapsed = performance.now() - started;
+  const methods = [...requests.byMethod.entries()].map(([method, count]) => `${method} ${count}`).join(', ');
+  console.log(
+    `${label.padEnd(44)} ${String(asks.length).padStart(4)} calls  ${String(requests.count()).padStart(4)} requests` +
+      `  ${elapsed.toFixed(1).padStart(8)} ms${methods === '' ? '' : `  (${methods})`}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const chain = await startNamesChain();
+  try {
+    const { wallets: list, accounts } = wallets();
+    await seed(chain.rpcUrl, accounts);
+    const addresses = list.map((wallet) => wallet.toBase58());
+    // Interleaved, as a list of cards asks: every address once, then again, then a third time.
+    const asks = Array.from({ length: ASKS }, () => addresses).flat();
+    const requests = countingFetch();
+    const configure = () => AddressNameResolver.configure({ rpcUrl: chain.rpcUrl, fetch: requests.fetch });
+
+    console.log(`resolveDisplayName: ${ADDRESSES} addresses x ${ASKS}, local chain at ${chain.rpcUrl}`);
+    configure();
+    await round('cold caches, all at once', asks, requests, true);
+    await round('warm (same process, within the hour)', asks, requests, true);
+    configure();
+    await round('cold caches, one address after another', asks, requests, false);
+  } finally {
+    await chain.stop();
+  }
+}
+
+const limit = setTimeout(() => {
+  console.error(`bench/names: not done after ${LIMIT_MS / 1000} s, giving up`);
+  process.exit(1);
+}, LIMIT_MS);
+limit.unref();
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
