@@ -38,9 +38,9 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const SO_PATH = path.join(ROOT, 'programs', 'escrow', 'build', 'zandrel_escrow.so');
 const IDL_PATH = path.join(ROOT, 'assets', 'zandrel_escrow_idl.json');
 
-const NOW = 1_760_000_000n;
-const WEEK = 7n * 86_400n;
-const SOL = BigInt(LAMPORTS_PER_SOL);
+const NOW = 1_760_000_000;
+const WEEK = 7 * 86_400;
+const SOL = LAMPORTS_PER_SOL;
 const CHALLENGE_SIZE = 105;
 const PLATFORM_WALLET = new PublicKey(DEFAULT_PLATFORM_WALLET);
 
@@ -110,12 +110,18 @@ let svm: LiteSVM;
 let provider: LiteSvmProvider;
 let program: Program<Idl>;
 
-function fund(key: PublicKey, sol: bigint): void {
-  svm.airdrop(address(key.toBase58()), lamports(sol * SOL));
+function fund(key: PublicKey, sol: number): void {
+  svm.airdrop(address(key.toBase58()), lamports(BigInt(sol) * BigInt(SOL)));
 }
 
-function balance(key: PublicKey): bigint {
-  return svm.getBalance(address(key.toBase58())) ?? 0n;
+// Amounts are compared as numbers (all far below 2^53, so exact): jest's workers cannot report a failed
+// comparison of bigints.
+function balance(key: PublicKey): number {
+  return Number(svm.getBalance(address(key.toBase58())) ?? 0n);
+}
+
+function rentExempt(size: number): number {
+  return Number(svm.minimumBalanceForRentExemption(BigInt(size)));
 }
 
 function accountBytes(key: PublicKey): Uint8Array | null {
@@ -126,11 +132,11 @@ function accountBytes(key: PublicKey): Uint8Array | null {
 beforeAll(() => {
   svm = new LiteSVM();
   const feePayer = Keypair.generate();
-  fund(feePayer.publicKey, 1_000n);
+  fund(feePayer.publicKey, 1_000);
   const programKeypair = Keypair.generate();
   deployToLiteSvm(svm, feePayer, programKeypair, fs.readFileSync(SO_PATH));
   const clock = svm.getClock();
-  clock.unixTimestamp = NOW;
+  clock.unixTimestamp = BigInt(NOW);
   svm.setClock(clock);
   provider = new LiteSvmProvider(svm, feePayer);
   // The program address is the app's setting, not the IDL's: override it as the app does.
@@ -142,22 +148,22 @@ interface Parties {
   witness: Keypair;
 }
 
-function parties(initiatorSol = 200n): Parties {
+function parties(initiatorSol = 200): Parties {
   const initiator = Keypair.generate();
   const witness = Keypair.generate();
   fund(initiator.publicKey, initiatorSol);
-  fund(witness.publicKey, 1n);
+  fund(witness.publicKey, 1);
   return { initiator, witness };
 }
 
 function createChallenge(
   p: Parties,
-  stake: bigint,
-  deadline: bigint = NOW + WEEK,
+  stake: number,
+  deadline: number = NOW + WEEK,
   challenge = Keypair.generate(),
 ) {
   return program.methods
-    .createChallenge(new BN(stake.toString()), new BN(deadline.toString()))
+    .createChallenge(new BN(stake), new BN(deadline))
     .accountsStrict({
       initiator: p.initiator.publicKey,
       witness: p.witness.publicKey,
@@ -167,7 +173,7 @@ function createChallenge(
     .signers([p.initiator, challenge]);
 }
 
-async function create(p: Parties, stake: bigint): Promise<PublicKey> {
+async function create(p: Parties, stake: number): Promise<PublicKey> {
   const challenge = Keypair.generate();
   await createChallenge(p, stake, NOW + WEEK, challenge).rpc();
   return challenge.publicKey;
@@ -193,10 +199,10 @@ function decodeChallenge(data: Uint8Array) {
     discriminator: [...b.subarray(0, 8)],
     initiator: new PublicKey(b.subarray(8, 40)).toBase58(),
     witness: new PublicKey(b.subarray(40, 72)).toBase58(),
-    amount: b.readBigInt64LE(72),
-    originalAmount: b.readBigInt64LE(80),
-    fee: b.readBigInt64LE(88),
-    deadline: b.readBigInt64LE(96),
+    amount: Number(b.readBigInt64LE(72)),
+    originalAmount: Number(b.readBigInt64LE(80)),
+    fee: Number(b.readBigInt64LE(88)),
+    deadline: Number(b.readBigInt64LE(96)),
     resolved: b[104],
   };
 }
@@ -237,10 +243,10 @@ describe('create_challenge then resolve_challenge', () => {
     'pays stake - fee to the winner and the fee to the platform wallet (initiator wins: $initiatorWins)',
     async ({ initiatorWins, resolved }) => {
       const p = parties();
-      const stake = (3n * SOL) / 2n; // 1.5 SOL: fee 0.1425 SOL
-      const fee = 142_500_000n;
+      const stake = (3 * SOL) / 2; // 1.5 SOL: fee 0.1425 SOL
+      const fee = 142_500_000;
       const share = stake - fee;
-      const rent = svm.minimumBalanceForRentExemption(BigInt(CHALLENGE_SIZE));
+      const rent = rentExempt(CHALLENGE_SIZE);
 
       const initiatorBefore = balance(p.initiator.publicKey);
       const challenge = await create(p, stake);
@@ -271,8 +277,8 @@ describe('create_challenge then resolve_challenge', () => {
         .signers([p.initiator])
         .rpc();
 
-      expect(balance(p.initiator.publicKey)).toBe(before[0].lamports + (initiatorWins ? share : 0n));
-      expect(balance(p.witness.publicKey)).toBe(before[1].lamports + (initiatorWins ? 0n : share));
+      expect(balance(p.initiator.publicKey)).toBe(before[0].lamports + (initiatorWins ? share : 0));
+      expect(balance(p.witness.publicKey)).toBe(before[1].lamports + (initiatorWins ? 0 : share));
       expect(balance(PLATFORM_WALLET)).toBe(before[2].lamports + fee);
       // The account stays, holding its rent, so discovery still finds it; only `resolved` changed.
       expect(balance(challenge)).toBe(rent);
@@ -283,17 +289,17 @@ describe('create_challenge then resolve_challenge', () => {
 
   test('Anchor decodes the account from the IDL to the same values as the byte layout', async () => {
     const p = parties();
-    const challenge = await create(p, 2n * SOL);
+    const challenge = await create(p, 2 * SOL);
     const accounts = program.account as unknown as Record<string, AccountClient>;
     const decoded = (await accounts.challenge.fetch(challenge)) as Record<string, unknown>;
     const raw = decodeChallenge(accountBytes(challenge)!);
     expect({
       initiator: (decoded.initiator as PublicKey).toBase58(),
       witness: (decoded.witness as PublicKey).toBase58(),
-      amount: BigInt((decoded.amount as BN).toString()),
-      originalAmount: BigInt((decoded.originalAmount as BN).toString()),
-      fee: BigInt((decoded.fee as BN).toString()),
-      deadline: BigInt((decoded.deadline as BN).toString()),
+      amount: (decoded.amount as BN).toNumber(),
+      originalAmount: (decoded.originalAmount as BN).toNumber(),
+      fee: (decoded.fee as BN).toNumber(),
+      deadline: (decoded.deadline as BN).toNumber(),
       resolved: decoded.resolved,
     }).toEqual({
       initiator: raw.initiator,
@@ -310,20 +316,20 @@ describe('create_challenge then resolve_challenge', () => {
 describe('the fee in lamports', () => {
   // The app's fee rule in whole lamports, rounded down; the winner's share is always stake - fee.
   test.each([
-    { stake: 1n, fee: 0n },
-    { stake: 19n, fee: 1n },
-    { stake: 50_000_000n, fee: 5_000_000n },
-    { stake: 1n * SOL, fee: 100_000_000n },
-    { stake: 1_000_100_000n, fee: 100_008_999n }, // 1.0001 SOL at 9.9999 %: 100,008,999.9 lamports, rounded down
-    { stake: 7_777_777_777n, fee: 250_617_283n }, // 250,617,283.986… rounded down
-    { stake: (3n * SOL) / 2n, fee: 142_500_000n },
-    { stake: 2n * SOL, fee: 180_000_000n },
-    { stake: 5n * SOL, fee: 300_000_000n },
-    { stake: (11n * SOL) / 2n, fee: 302_500_000n },
-    { stake: 9n * SOL, fee: 180_000_000n },
-    { stake: 10n * SOL, fee: 200_000_000n },
-    { stake: 25n * SOL, fee: 500_000_000n },
-    { stake: 100n * SOL, fee: 500_000_000n },
+    { stake: 1, fee: 0 },
+    { stake: 19, fee: 1 },
+    { stake: 50_000_000, fee: 5_000_000 },
+    { stake: 1 * SOL, fee: 100_000_000 },
+    { stake: 1_000_100_000, fee: 100_008_999 }, // 1.0001 SOL at 9.9999 %: 100,008,999.9 lamports, rounded down
+    { stake: 7_777_777_777, fee: 250_617_283 }, // 250,617,283.986… rounded down
+    { stake: (3 * SOL) / 2, fee: 142_500_000 },
+    { stake: 2 * SOL, fee: 180_000_000 },
+    { stake: 5 * SOL, fee: 300_000_000 },
+    { stake: (11 * SOL) / 2, fee: 302_500_000 },
+    { stake: 9 * SOL, fee: 180_000_000 },
+    { stake: 10 * SOL, fee: 200_000_000 },
+    { stake: 25 * SOL, fee: 500_000_000 },
+    { stake: 100 * SOL, fee: 500_000_000 },
   ])('stake $stake lamports → fee $fee', async ({ stake, fee }) => {
     const p = parties();
     const data = decodeChallenge(accountBytes(await create(p, stake))!);
@@ -371,7 +377,7 @@ describe('refusals: a failed transaction with its custom error, and nothing move
   ])('resolve refuses $what', async ({ code, name, build }) => {
     const p = parties();
     const stranger = Keypair.generate();
-    fund(stranger.publicKey, 1n);
+    fund(stranger.publicKey, 1);
     const challenge = await create(p, SOL);
     const watched = [
       challenge,
@@ -396,7 +402,7 @@ describe('refusals: a failed transaction with its custom error, and nothing move
       address: address(forged.toBase58()),
       data,
       executable: false,
-      lamports: lamports(balance(real)),
+      lamports: lamports(BigInt(balance(real))),
       programAddress: address(Keypair.generate().publicKey.toBase58()),
       space: BigInt(data.length),
     });
@@ -456,25 +462,25 @@ describe('refusals: a failed transaction with its custom error, and nothing move
 
   // The initiator holds 5 SOL; `rent` is the challenge account's rent-exempt minimum.
   test.each([
-    { what: 'a zero stake', stake: () => 0n, deadline: NOW + WEEK, code: 6000, name: 'ZeroStake' },
+    { what: 'a zero stake', stake: () => 0, deadline: NOW + WEEK, code: 6000, name: 'ZeroStake' },
     {
       what: 'a past deadline',
       stake: () => SOL,
-      deadline: NOW - 1n,
+      deadline: NOW - 1,
       code: 6001,
       name: 'DeadlineNotInFuture',
     },
     { what: 'a deadline of now', stake: () => SOL, deadline: NOW, code: 6001, name: 'DeadlineNotInFuture' },
     {
       what: 'a stake above the balance',
-      stake: () => 6n * SOL,
+      stake: () => 6 * SOL,
       deadline: NOW + WEEK,
       code: 6002,
       name: 'InsufficientFunds',
     },
     {
       what: 'a stake that leaves no room for the rent',
-      stake: (rent: bigint) => 5n * SOL - rent + 1n,
+      stake: (rent: number) => 5 * SOL - rent + 1,
       deadline: NOW + WEEK,
       code: 6002,
       name: 'InsufficientFunds',
@@ -482,14 +488,14 @@ describe('refusals: a failed transaction with its custom error, and nothing move
     {
       // The runtime would refuse such a remainder too; the program says why.
       what: 'a stake that leaves the initiator below its own rent exemption',
-      stake: (rent: bigint) => 5n * SOL - rent - 1_000n,
+      stake: (rent: number) => 5 * SOL - rent - 1_000,
       deadline: NOW + WEEK,
       code: 6002,
       name: 'InsufficientFunds',
     },
   ])('create refuses $what', async ({ stake, deadline, code, name }) => {
-    const p = parties(5n);
-    const rent = svm.minimumBalanceForRentExemption(BigInt(CHALLENGE_SIZE));
+    const p = parties(5);
+    const rent = rentExempt(CHALLENGE_SIZE);
     const challenge = Keypair.generate();
     const watched = [p.initiator.publicKey, p.witness.publicKey, challenge.publicKey];
     const before = snapshot(watched);
@@ -502,11 +508,11 @@ describe('refusals: a failed transaction with its custom error, and nothing move
   });
 
   test('create accepts a stake that uses the whole balance but the rent', async () => {
-    const p = parties(5n);
-    const rent = svm.minimumBalanceForRentExemption(BigInt(CHALLENGE_SIZE));
-    const challenge = await create(p, 5n * SOL - rent);
-    expect(balance(p.initiator.publicKey)).toBe(0n);
-    expect(balance(challenge)).toBe(5n * SOL);
+    const p = parties(5);
+    const rent = rentExempt(CHALLENGE_SIZE);
+    const challenge = await create(p, 5 * SOL - rent);
+    expect(balance(p.initiator.publicKey)).toBe(0);
+    expect(balance(challenge)).toBe(5 * SOL);
   });
 });
 
