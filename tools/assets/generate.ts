@@ -3,10 +3,11 @@
 import { generateAvatars } from './avatars';
 import { generateLogos } from './logos';
 import { generateOnboarding } from './onboarding';
+import { generateTexture } from './texture';
 import { SvgRenderer } from './lib/chromium';
 
-type Group = 'logos' | 'avatars' | 'onboarding';
-const ALL: Group[] = ['logos', 'avatars', 'onboarding'];
+type Group = 'logos' | 'avatars' | 'onboarding' | 'texture';
+const ALL: Group[] = ['logos', 'avatars', 'onboarding', 'texture'];
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2) as Group[];
@@ -21,7 +22,9 @@ async function main(): Promise<void> {
           ? await generateAvatars(renderer)
           : group === 'logos'
             ? await generateLogos(renderer)
-            : await generateOnboarding(renderer);
+            : group === 'onboarding'
+              ? await generateOnboarding(renderer)
+              : await generateTexture(renderer);
       for (const line of written) console.log(`${group}: ${line}`);
     }
   } finally {
