@@ -14,8 +14,8 @@ import { NftRecordTag, parseNftRecord, parseRecordV2, parseRegistry, Validation 
 import type { AccountInfo } from './rpc_client';
 import type { SnsClient } from './sns_client';
 
-function isPresent(account: AccountInfo | null): account is AccountInfo & { exists: true } {
-  return account !== null && account.exists && account.data.length > 0;
+function isPresent(account: AccountInfo): account is AccountInfo & { exists: true } {
+  return account.exists && account.data.length > 0;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -60,10 +60,11 @@ export async function resolve(client: SnsClient, name: string): Promise<string> 
   const v1Key = getSolRecordV1Key(name);
   const v2Key = getSolRecordV2Key(domainKey);
 
+  // A read that fails is not taken as a missing account: a tokenized name whose NFT record could not be
+  // read would otherwise resolve to the tokenizer's account, and a v2 record that could not be read would
+  // give way to an older v1 destination. The failure is the answer, and the next call asks again.
   const [domain, nftRecord, v1Record, v2Record] = await Promise.all(
-    [domainKey, nftRecordKey, v1Key, v2Key].map((key) =>
-      client.getAccountInfo(key.toBase58()).catch((): AccountInfo | null => null),
-    ),
+    [domainKey, nftRecordKey, v1Key, v2Key].map((key) => client.getAccountInfo(key.toBase58())),
   );
 
   if (!isPresent(domain)) throw new SnsError(`Domain ${name} does not exist`);
@@ -84,7 +85,7 @@ export async function resolve(client: SnsClient, name: string): Promise<string> 
     }
   }
 
-  if (v1Record !== null && v1Record.exists && v1Record.data.length >= REGISTRY_HEADER_LENGTH + 96) {
+  if (v1Record.exists && v1Record.data.length >= REGISTRY_HEADER_LENGTH + 96) {
     try {
       const destination = solRecordV1Destination(v1Record.data, v1Key, owner);
       if (destination !== null) return destination;

@@ -113,6 +113,24 @@ describe('resolve', () => {
     await expect(resolve(client, 'emptied.sol')).rejects.toThrow(new SnsError('Could not find NFT owner'));
   });
 
+  test('a record that cannot be read fails the look-up instead of counting as missing', async () => {
+    // The node refuses to read the tokenized name's NFT record, once.
+    const nftRecord = getNftRecordKey(getDomainKey('wrapped')).toBase58();
+    let refused = 0;
+    const flaky = async (input: string, init: RequestInit) => {
+      const body = JSON.parse(String(init.body)) as { params: unknown[] };
+      if (body.params[0] === nftRecord && refused === 0) {
+        refused += 1;
+        return new Response('busy', { status: 503, statusText: 'Service Unavailable' });
+      }
+      return fetch(input, init);
+    };
+    const flakyClient = new SnsClient(new HttpRpcClient(chain.rpcUrl, { fetch: flaky }));
+    await expect(resolve(flakyClient, 'wrapped.sol')).rejects.toThrow('HTTP 503: Service Unavailable');
+    // Not the tokenizer's account that owns the registry entry: the holder, once the record can be read.
+    await expect(resolve(flakyClient, 'wrapped.sol')).resolves.toBe(holder.toBase58());
+  });
+
   test.each([
     ['a missing domain', 'nobody.sol', 'Domain nobody.sol does not exist'],
     ['a missing sub-domain', 'none.plain.sol', 'Domain none.plain.sol does not exist'],
