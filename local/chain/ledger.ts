@@ -10,12 +10,6 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
 import {
-  address,
-  getTransactionDecoder,
-  lamports as toLamports,
-  type Transaction as KitTransaction,
-} from '@solana/kit';
-import {
   Keypair,
   PublicKey,
   SystemProgram,
@@ -24,8 +18,9 @@ import {
   VersionedTransaction,
 } from '@solana/web3.js';
 import bs58 from 'bs58';
-import { FailedTransactionMetadata, type LiteSVM, type TransactionMetadata } from 'litesvm';
+import { Account, FailedTransactionMetadata, type LiteSVM, type TransactionMetadata } from 'litesvm';
 
+import { nativeOf, type NativeLiteSvm } from './native';
 import { describeError, namedError, type DescribedError, type TransactionErrorJson } from './txerror';
 
 /** Blocks a blockhash stays usable for, as on a real cluster. */
@@ -123,7 +118,6 @@ interface Parsed {
   wire: Uint8Array;
   transaction: VersionedTransaction;
   signature: string;
-  kit: KitTransaction;
 }
 
 function nowSeconds(): number {
@@ -176,7 +170,7 @@ function executionOf(meta: TransactionMetadata): ExecutionView {
 }
 
 export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [TransactionRecord] }> {
-  readonly svm: LiteSVM;
+  readonly svm: NativeLiteSvm;
   readonly genesisHash: string;
   readonly faucet: Keypair;
   private readonly genesisSlot: number;
@@ -194,7 +188,8 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
    */
   constructor(svm: LiteSVM) {
     super();
-    this.svm = svm.withBlockhashCheck(false);
+    this.svm = nativeOf(svm);
+    this.svm.setBlockhashCheck(false);
     this.genesisHash = bs58.encode(crypto.randomBytes(32));
     this.genesisSlot = Number(svm.getClock().slot);
     this.pushSlot({
@@ -296,42 +291,47 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
   // --- accounts ---
 
   getAccount(pubkey: string): AccountView | null {
-    const account = this.svm.getAccount(address(pubkey));
+    const account = this.svm.getAccount(bs58.decode(pubkey));
     // A node never shows an account without lamports: the runtime deletes it.
-    if (!account.exists || account.lamports === 0n) return null;
-    return {
-      pubkey,
-      lamports: account.lamports,
-      owner: account.programAddress,
-      data: account.data,
-      executable: account.executable,
-    };
+    if (account === null || account.lamports() === 0n) return null;
+    return this.view(pubkey, account);
   }
 
   /** Every account owned by `owner`, ordered by address so answers are stable. */
   programAccounts(owner: string): AccountView[] {
     return this.svm
-      .getProgramAccounts(address(owner))
-      .filter((account) => account.lamports > 0n)
-      .map((account) => ({
-        pubkey: account.address,
-        lamports: account.lamports,
-        owner: account.programAddress,
-        data: account.data as Uint8Array,
-        executable: account.executable,
-      }))
+      .getProgramAccounts(bs58.decode(owner))
+      .map((entry) => ({ pubkey: bs58.encode(entry.address), account: entry.account() }))
+      .filter(({ account }) => account.lamports() > 0n)
+      .map(({ pubkey, account }) => this.view(pubkey, account))
       .sort((a, b) => (a.pubkey < b.pubkey ? -1 : a.pubkey > b.pubkey ? 1 : 0));
   }
 
   setAccount(view: AccountView): void {
-    this.svm.setAccount({
-      address: address(view.pubkey),
-      lamports: toLamports(view.lamports),
-      programAddress: address(view.owner),
-      data: view.data,
-      executable: view.executable,
-      space: BigInt(view.data.length),
-    });
+    this.svm.setAccount(
+      bs58.decode(view.pubkey),
+      new Account(view.lamports, view.data, bs58.decode(view.owner), view.executable, 0n),
+    );
+  }
+
+  private readonly ownerNames = new Map<string, string>();
+
+  private view(pubkey: string, account: Account): AccountView {
+    // Owners repeat (system, token, one program): keep their base58 spelling.
+    const ownerBytes = account.owner();
+    const ownerKey = Buffer.from(ownerBytes).toString('latin1');
+    let owner = this.ownerNames.get(ownerKey);
+    if (owner === undefined) {
+      owner = bs58.encode(ownerBytes);
+      if (this.ownerNames.size < 10_000) this.ownerNames.set(ownerKey, owner);
+    }
+    return {
+      pubkey,
+      lamports: account.lamports(),
+      owner,
+      data: account.data(),
+      executable: account.executable(),
+    };
   }
 
   balance(pubkey: string): bigint {
@@ -371,7 +371,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
   submit(wire: Uint8Array, options: { skipPreflight: boolean }): SubmitOutcome {
     const parsed = this.parse(wire);
     if ('message' in parsed) return { ok: false, kind: 'malformed', message: parsed.message };
-    const { transaction, signature, kit } = parsed;
+    const { transaction, signature } = parsed;
     if (!this.signaturesVerify(transaction)) return { ok: false, kind: 'signature' };
     if (this.records.has(signature)) {
       // A node drops a resent copy and answers its signature; preflight reports it as processed.
@@ -392,7 +392,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
       };
     }
     if (!options.skipPreflight) {
-      const simulated = this.svm.simulateTransaction(kit);
+      const simulated = this.simulateNative(parsed);
       if (simulated instanceof FailedTransactionMetadata) {
         return {
           ok: false,
@@ -405,15 +405,24 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
     return this.land(parsed);
   }
 
-  private land({ wire, transaction, signature, kit }: Parsed): SubmitOutcome {
+  private simulateNative({ wire, transaction }: Parsed) {
+    return transaction.version === 'legacy'
+      ? this.svm.simulateLegacyTransaction(wire)
+      : this.svm.simulateVersionedTransaction(wire);
+  }
+
+  private land({ wire, transaction, signature }: Parsed): SubmitOutcome {
     this.syncClock();
     const keys = this.accountKeys(transaction);
     const allKeys = keys ? [...keys.static, ...keys.writable, ...keys.readonly] : [];
     const preBalances = allKeys.map((key) => Number(this.balance(key)));
-    const result = this.svm.sendTransaction(kit);
+    const result =
+      transaction.version === 'legacy'
+        ? this.svm.sendLegacyTransaction(wire)
+        : this.svm.sendVersionedTransaction(wire);
     const failed = result instanceof FailedTransactionMetadata;
     const meta = failed ? result.meta() : result;
-    if (failed && this.svm.getTransaction(signature as Parameters<LiteSVM['getTransaction']>[0]) === null) {
+    if (failed && this.svm.getTransaction(transaction.signatures[0]) === null) {
       // Refused before execution (no fee charged, nothing recorded): it never lands.
       return {
         ok: false,
@@ -475,12 +484,12 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
     }
     this.syncClock();
     // Signatures were checked above when asked for; unsigned simulations (zero signatures) must run too.
-    this.svm.withSigverify(false);
-    let simulated: ReturnType<LiteSVM['simulateTransaction']>;
+    this.svm.setSigverify(false);
+    let simulated: ReturnType<Ledger['simulateNative']>;
     try {
-      simulated = this.svm.simulateTransaction(parsed.kit);
+      simulated = this.simulateNative(parsed);
     } finally {
-      this.svm.withSigverify(true);
+      this.svm.setSigverify(true);
     }
     if (simulated instanceof FailedTransactionMetadata) {
       return {
@@ -490,21 +499,16 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
         replacementBlockhash,
       };
     }
-    const after = new Map(simulated.postAccounts().map((account) => [account.address as string, account]));
+    const after = new Map(
+      simulated.postAccounts().map((entry) => [bs58.encode(entry.address), entry.account()] as const),
+    );
     return {
       err: null,
       execution: executionOf(simulated.meta()),
       accounts: options.accounts.map((key) => {
         const account = after.get(key);
         if (account === undefined) return this.getAccount(key);
-        if (account.lamports === 0n) return null;
-        return {
-          pubkey: key,
-          lamports: account.lamports,
-          owner: account.programAddress,
-          data: account.data as Uint8Array,
-          executable: account.executable,
-        };
+        return account.lamports() === 0n ? null : this.view(key, account);
       }),
       replacementBlockhash,
     };
@@ -557,10 +561,8 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
       return { message: `transaction too large: ${wire.length} bytes (max: ${MAX_TRANSACTION_SIZE} bytes)` };
     }
     let transaction: VersionedTransaction;
-    let kit: KitTransaction;
     try {
       transaction = VersionedTransaction.deserialize(wire);
-      kit = getTransactionDecoder().decode(wire);
     } catch (error) {
       return {
         message: `failed to deserialize transaction: ${error instanceof Error ? error.message : String(error)}`,
@@ -576,7 +578,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
     ) {
       return { message: 'invalid transaction: Transaction failed to sanitize accounts offsets correctly' };
     }
-    return { wire, transaction, kit, signature: bs58.encode(transaction.signatures[0]) };
+    return { wire, transaction, signature: bs58.encode(transaction.signatures[0]) };
   }
 
   private signaturesVerify(transaction: VersionedTransaction): boolean {
