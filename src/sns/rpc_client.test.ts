@@ -212,6 +212,13 @@ describe('HttpRpcClient failures', () => {
     );
   });
 
+  test('the time-out holds even for a transport that ignores the abort, and covers the body', async () => {
+    const silentBody = async () =>
+      ({ status: 200, statusText: 'OK', json: () => new Promise(() => undefined) }) as unknown as Response;
+    const failure = await failWith(new HttpRpcClient('http://x', { fetch: silentBody, timeoutMs: 20 }));
+    expect(failure.message).toBe('Network error: request timed out after 0.02 s');
+  });
+
   test.each([
     [
       'getProgramAccounts',

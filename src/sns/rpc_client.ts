@@ -132,18 +132,26 @@ export class HttpRpcClient implements NameServiceRpc {
     const id = this._nextId++;
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The abort frees the connection; the race keeps the limit even where a fetch ignores the signal.
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+        reject(new Error('timed out'));
+      }, this.timeoutMs);
+    });
     let body: unknown;
     try {
-      const response = await this._fetch(this.endpoint, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id, method, params }),
-        signal: controller.signal,
-      });
+      const response = await Promise.race([
+        this._fetch(this.endpoint, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify({ jsonrpc: '2.0', id, method, params }),
+          signal: controller.signal,
+        }),
+        deadline,
+      ]);
       if (response.status !== 200) {
         // Drain the body so the connection can be reused; its text is not part of the error.
         response.text().catch(() => undefined);
@@ -152,7 +160,7 @@ export class HttpRpcClient implements NameServiceRpc {
           statusCode: response.status,
         });
       }
-      body = await response.json();
+      body = await Promise.race([response.json() as Promise<unknown>, deadline]);
     } catch (error) {
       if (error instanceof RpcException) throw error;
       const cause = timedOut ? `request timed out after ${this.timeoutMs / 1000} s` : errorText(error);
