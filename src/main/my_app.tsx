@@ -29,6 +29,7 @@ export function MyApp() {
     Inter_500Medium,
     Inter_600SemiBold,
     Inter_700Bold,
+    Inter_800ExtraBold,
   });
   const [fontWaitOver, setFontWaitOver] = React.useState(false);
   useEffect(() => {
