@@ -173,10 +173,11 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
   readonly svm: NativeLiteSvm;
   readonly genesisHash: string;
   readonly faucet: Keypair;
-  private readonly genesisSlot: number;
   private readonly recent: SlotInfo[] = [];
   private readonly byBlockhash = new Map<string, SlotInfo>();
   private readonly records = new Map<string, TransactionRecord>();
+  /** base58 spellings of account owners, which repeat (system, token, one program). */
+  private readonly ownerNames = new Map<string, string>();
   private lastUnixTimestamp = 0;
   private airdropCount = 0;
   private producer: NodeJS.Timeout | undefined;
@@ -191,9 +192,8 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
     this.svm = nativeOf(svm);
     this.svm.setBlockhashCheck(false);
     this.genesisHash = bs58.encode(crypto.randomBytes(32));
-    this.genesisSlot = Number(svm.getClock().slot);
     this.pushSlot({
-      slot: this.genesisSlot,
+      slot: Number(svm.getClock().slot),
       blockHeight: 0,
       blockhash: svm.latestBlockhash(),
       blockTime: nowSeconds(),
@@ -314,10 +314,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
     );
   }
 
-  private readonly ownerNames = new Map<string, string>();
-
   private view(pubkey: string, account: Account): AccountView {
-    // Owners repeat (system, token, one program): keep their base58 spelling.
     const ownerBytes = account.owner();
     const ownerKey = Buffer.from(ownerBytes).toString('latin1');
     let owner = this.ownerNames.get(ownerKey);
