@@ -33,6 +33,8 @@ module.exports = {
     {
       displayName: 'unit',
       preset: 'jest-expo',
+      // jest-expo keeps its own transforms; .mjs builds (pulled in by @solana/web3.js) need babel too.
+      transform: { '\\.mjs$': 'babel-jest' },
       testMatch: [
         '<rootDir>/src/**/*.test.ts?(x)',
         '<rootDir>/local/**/*.test.ts',
