@@ -4,8 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { InternetCheck } from '@/core/utils/internet_check';
+import { Env } from '@/main/env';
+import { initSupabase } from '@/main/supabase';
+
 import { startIdentity, type IdentityOptions, type IdentityService } from '../../local/identity';
 import { makeContext, type ServiceContext } from '../../local/service';
+import { createPrivyExchangeHandler } from '../../supabase/functions/privy-exchange/handler';
+import { startTestDatabase, type TestDatabase } from './db';
 
 export interface TestIdentity {
   service: IdentityService;
@@ -84,6 +90,67 @@ export async function startTestIdentity(
     stop: async () => {
       await service.stop();
       if (opts.stateDir === undefined) fs.rmSync(stateDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignInStack {
+  identity: TestIdentity;
+  database: TestDatabase;
+  /** The gateway's exchange address (what the app derives from SUPABASE_URL). */
+  exchangeUrl: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Everything a sign-in touches, as the running stack wires it: the identity service, the database behind
+ * the gateway's /rest/v1, the exchange at /functions/v1/privy-exchange with the identity service's key set
+ * and the database's JWT secret, the app's settings pointing there, the app-wide Supabase client, and the
+ * internet check answered by the gateway.
+ */
+export async function startSignInStack(identityOpts: IdentityOptions = {}): Promise<SignInStack> {
+  // Node 20 has no global WebSocket; supabase-js's realtime client needs one to be constructed.
+  (globalThis as { WebSocket?: unknown }).WebSocket ??= require('ws');
+
+  const identity = await startTestIdentity(identityOpts);
+  const database = await startTestDatabase().catch(async (error: unknown) => {
+    await identity.stop();
+    throw error;
+  });
+  database.gateway.addRoute({
+    prefix: '/functions/v1/privy-exchange',
+    handle: createPrivyExchangeHandler({
+      jwksUrl: identity.service.jwksUrl,
+      issuer: identity.service.issuer,
+      appId: identity.service.appId,
+      jwtSecret: database.db.jwtSecret,
+    }),
+  });
+  Env.setAll({
+    SUPABASE_URL: database.supabaseUrl,
+    SUPABASE_ANON_KEY: database.db.anonKey,
+    APP_ID: identity.service.appId,
+    APP_CLIENT_ID: identity.service.appClientId,
+  });
+  initSupabase(database.supabaseUrl, database.db.anonKey);
+  InternetCheck.configure({
+    // The device's connectivity report is a native module; the look-up is the gateway's real answer.
+    isConnected: async () => true,
+    lookup: async () => {
+      const answer = (await (await fetch(database.gateway.info.internetCheckUrl as string)).json()) as {
+        addresses: string[];
+      };
+      return answer.addresses;
+    },
+  });
+  return {
+    identity,
+    database,
+    exchangeUrl: `${database.supabaseUrl}/functions/v1/privy-exchange`,
+    stop: async () => {
+      InternetCheck.configure(null);
+      await database.stop();
+      await identity.stop();
     },
   };
 }

@@ -5,6 +5,7 @@ import { AppLogger } from '@/core/utils/app_logger';
 
 import {
   failure,
+  messageOf,
   PrivyException,
   success,
   type PrivyClient,
@@ -293,9 +294,7 @@ export class LocalPrivyClient implements PrivyClient {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (error) {
-      throw new PrivyException(
-        `Network request failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new PrivyException(`Network request failed: ${messageOf(error)}`);
     }
     this.debug(`${method} ${pathname} ${response.status}`);
     let parsed: unknown = null;

@@ -29,9 +29,13 @@ export class PrivyException extends Error {
   /** The exception for anything an SDK call threw. */
   static from(error: unknown): PrivyException {
     if (error instanceof PrivyException) return error;
-    if (error instanceof Error) {
-      const detail = error as Error & { error?: unknown; code?: unknown; status?: unknown };
-      const message = typeof detail.error === 'string' && detail.error !== '' ? detail.error : error.message;
+    if (
+      typeof error === 'object' &&
+      error !== null &&
+      typeof (error as { message?: unknown }).message === 'string'
+    ) {
+      const detail = error as { message: string; error?: unknown; code?: unknown; status?: unknown };
+      const message = typeof detail.error === 'string' && detail.error !== '' ? detail.error : detail.message;
       return new PrivyException(
         message,
         typeof detail.code === 'string' ? detail.code : null,
@@ -40,6 +44,15 @@ export class PrivyException extends Error {
     }
     return new PrivyException(String(error));
   }
+}
+
+/** The message of anything thrown (errors of another realm included), else its text form. */
+export function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
 }
 
 export class PrivySuccess<T> {

@@ -5,6 +5,8 @@ import { BuildSettings } from '@/config/build_settings';
 import { AppException } from '@/core/utils/app_exception';
 import { Env } from '@/main/env';
 
+import { messageOf } from './privy_types';
+
 /** The exchange's address: the build setting, else the function of the project at SUPABASE_URL. */
 export function privyExchangeUrl(): string {
   if (BuildSettings.privyExchangeUrl !== '') return BuildSettings.privyExchangeUrl;
@@ -97,9 +99,7 @@ export class SupabaseTokenClient {
         body: JSON.stringify({ token: privyToken }),
       });
     } catch (error) {
-      throw new AppException(
-        `Token exchange failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new AppException(`Token exchange failed: ${messageOf(error)}`);
     }
     let body: { access_token?: unknown; expires_at?: unknown; message?: unknown } = {};
     try {
