@@ -5,7 +5,9 @@ import path from 'node:path';
 
 import { startDatabase } from './db/database';
 import { startGateway, type GatewayRoute, type GatewayService } from './gateway';
+import { startIdentity } from './identity';
 import { makeContext, type RunningService, type ServiceContext } from './service';
+import { createPrivyExchangeHandler } from '../supabase/functions/privy-exchange/handler';
 
 export interface StackOptions {
   stateDir: string;
@@ -45,6 +47,18 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     services.push(database);
     routes.push({ prefix: '/rest/v1', proxyTo: database.restUrl });
     // --- identity: local identity service + the token exchange at /functions/v1/privy-exchange ---
+    const identity = await startIdentity(ctx);
+    services.push(identity);
+    routes.push({
+      prefix: '/functions/v1/privy-exchange',
+      handle: createPrivyExchangeHandler({
+        jwksUrl: identity.jwksUrl,
+        issuer: identity.issuer,
+        appId: identity.appId,
+        jwtSecret: database.jwtSecret,
+        corsOrigin: ctx.corsOrigin,
+      }),
+    });
     // --- chain: JSON-RPC over LiteSVM with the escrow program ---
 
     const gateway = await startGateway(ctx, { port: opts.gatewayPort, routes, staticDir: opts.webDir });
