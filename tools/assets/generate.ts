@@ -1,34 +1,37 @@
 // Regenerates the app's pictures, animations and music. Groups can be named to remake only them:
 //   npx tsx tools/assets/generate.ts [logos] [avatars] [onboarding] [texture] [lottie] [music]
 import { generateAvatars } from './avatars';
+import { SvgRenderer } from './lib/chromium';
 import { generateLogos } from './logos';
+import { generateLottie } from './lottie/generate';
 import { generateOnboarding } from './onboarding';
 import { generateTexture } from './texture';
-import { SvgRenderer } from './lib/chromium';
 
-type Group = 'logos' | 'avatars' | 'onboarding' | 'texture';
-const ALL: Group[] = ['logos', 'avatars', 'onboarding', 'texture'];
+/** Each group writes its files and answers one line per file written. */
+const GROUPS: Record<string, (renderer: () => Promise<SvgRenderer>) => Promise<string[]>> = {
+  logos: async (renderer) => generateLogos(await renderer()),
+  avatars: async (renderer) => generateAvatars(await renderer()),
+  onboarding: async (renderer) => generateOnboarding(await renderer()),
+  texture: async (renderer) => generateTexture(await renderer()),
+  lottie: async () => generateLottie(),
+};
 
 async function main(): Promise<void> {
-  const asked = process.argv.slice(2) as Group[];
-  const unknown = asked.filter((g) => !ALL.includes(g));
-  if (unknown.length > 0) throw new Error(`Unknown group(s): ${unknown.join(', ')}; known: ${ALL.join(', ')}`);
-  const groups = asked.length > 0 ? asked : ALL;
-  const renderer = await SvgRenderer.start();
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((g) => !(g in GROUPS));
+  if (unknown.length > 0) {
+    throw new Error(`Unknown group(s): ${unknown.join(', ')}; known: ${Object.keys(GROUPS).join(', ')}`);
+  }
+  const groups = asked.length > 0 ? asked : Object.keys(GROUPS);
+  // Chromium starts only when a group draws pictures.
+  let started: Promise<SvgRenderer> | undefined;
+  const renderer = (): Promise<SvgRenderer> => (started ??= SvgRenderer.start());
   try {
     for (const group of groups) {
-      const written =
-        group === 'avatars'
-          ? await generateAvatars(renderer)
-          : group === 'logos'
-            ? await generateLogos(renderer)
-            : group === 'onboarding'
-              ? await generateOnboarding(renderer)
-              : await generateTexture(renderer);
-      for (const line of written) console.log(`${group}: ${line}`);
+      for (const line of await GROUPS[group](renderer)) console.log(`${group}: ${line}`);
     }
   } finally {
-    await renderer.close();
+    if (started !== undefined) await (await started).close();
   }
 }
 
