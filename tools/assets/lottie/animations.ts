@@ -19,6 +19,7 @@ import {
   trim,
   type Json,
   type Key,
+  type Layer,
   type Transform,
   type Vec,
 } from './lib';
@@ -477,7 +478,7 @@ export function signInScene(): Json {
       [stroke(darken(PALETTE.success, 0.35), 5)],
     ),
   ];
-  const miniCoin = (k: number, x: number, start: number): Json => ({
+  const miniCoin = (k: number, x: number, start: number): Layer => ({
     name: `mini coin ${k}`,
     from: 0,
     to: frames,
@@ -499,7 +500,7 @@ export function signInScene(): Json {
     },
     shapes: coinItems(30),
   });
-  const dashes = (k: number, points: Vec[], curves: Array<{ i: Vec; o: Vec }>): Json => ({
+  const dashes = (k: number, points: Vec[], curves: Array<{ i: Vec; o: Vec }>): Layer => ({
     name: `link ${k}`,
     shapes: [
       paint(
