@@ -1,0 +1,111 @@
+// The local chain as the app sees it in a test file: a chain of its own (free port, throw-away state), the
+// app's settings pointed at it (SOLANA_RPC_URL, and the escrow program address, which the stack gives a
+// web build through EXPO_PUBLIC_ESCROW_PROGRAM_ID), airdrops that wait for confirmation, and reads of the
+// escrow's challenge accounts by their layout.
+import { LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+
+import { BuildSettings } from '@/config/build_settings';
+import { Env } from '@/main/env';
+
+import { startTestChain, type TestChain } from '../../local/chain/testing';
+
+/** Every key of the environment file, so pointing the app at the chain keeps the others. */
+const ENV_KEYS = [
+  'SUPABASE_URL',
+  'SUPABASE_ANON_KEY',
+  'APP_ID',
+  'APP_CLIENT_ID',
+  'PRIVY_APP_ID',
+  'PRIVY_CLIENT_ID',
+  'SOLANA_RPC_URL',
+  'LOCAL_RPC_URL',
+  'PLATFORM_WALLET_ADDRESS',
+  'TAWK_TO_URL',
+];
+
+/** Sets (or, with undefined, removes) environment keys, keeping the rest. */
+export function setEnv(changes: Record<string, string | undefined>): void {
+  const next: Record<string, string> = {};
+  for (const key of ENV_KEYS) {
+    const value = key in changes ? changes[key] : Env.get(key);
+    if (value !== undefined) next[key] = value;
+  }
+  Env.setAll(next);
+}
+
+export interface AppChain extends TestChain {
+  programId: string;
+  /** Airdrops SOL from the chain's faucet and waits until it is confirmed. */
+  airdrop(address: string, sol: number): Promise<void>;
+  /** Lamports at "confirmed". */
+  lamports(address: string): Promise<number>;
+  challengeAccount(address: string): Promise<ChallengeAccount | null>;
+}
+
+/** A challenge account as the escrow program writes it (105 bytes). */
+export interface ChallengeAccount {
+  owner: string;
+  lamports: number;
+  size: number;
+  discriminator: number[];
+  initiator: string;
+  witness: string;
+  /** The winner's share, lamports. */
+  amount: number;
+  /** The stake, lamports. */
+  originalAmount: number;
+  fee: number;
+  deadline: number;
+  /** 0 open, 1 initiator won, 2 witness won. */
+  resolved: number;
+}
+
+/** Starts a chain and points the app at it; stop() puts the program address setting back. */
+export async function startAppChain(opts: { blockTimeMs?: number } = {}): Promise<AppChain> {
+  const chain = await startTestChain({ blockTimeMs: opts.blockTimeMs ?? 50 });
+  if (!chain.chain.programDeployed) {
+    await chain.stop();
+    throw new Error('the escrow program build is missing: run npm run build:escrow');
+  }
+  const previousProgramId = BuildSettings.escrowProgramId;
+  BuildSettings.escrowProgramId = chain.chain.programId;
+  setEnv({ SOLANA_RPC_URL: chain.chain.rpcUrl });
+  const { connection } = chain;
+
+  return {
+    ...chain,
+    programId: chain.chain.programId,
+    airdrop: async (address, sol) => {
+      const signature = await connection.requestAirdrop(
+        new PublicKey(address),
+        Math.round(sol * LAMPORTS_PER_SOL),
+      );
+      const latest = await connection.getLatestBlockhash();
+      await connection.confirmTransaction({ signature, ...latest }, 'confirmed');
+    },
+    lamports: (address) => connection.getBalance(new PublicKey(address), 'confirmed'),
+    challengeAccount: async (address) => {
+      const info = await connection.getAccountInfo(new PublicKey(address), 'confirmed');
+      if (info === null) return null;
+      const data = Buffer.from(info.data);
+      return {
+        owner: info.owner.toBase58(),
+        lamports: info.lamports,
+        size: data.length,
+        discriminator: [...data.subarray(0, 8)],
+        initiator: new PublicKey(data.subarray(8, 40)).toBase58(),
+        witness: new PublicKey(data.subarray(40, 72)).toBase58(),
+        amount: Number(data.readBigUInt64LE(72)),
+        originalAmount: Number(data.readBigUInt64LE(80)),
+        fee: Number(data.readBigUInt64LE(88)),
+        deadline: Number(data.readBigInt64LE(96)),
+        resolved: data[104],
+      };
+    },
+    stop: async () => {
+      BuildSettings.escrowProgramId = previousProgramId;
+      setEnv({ SOLANA_RPC_URL: undefined });
+      await chain.stop();
+    },
+  };
+}
