@@ -2,6 +2,7 @@
 // the root; the challenge store is the shared instance, placed as it is.
 import React from 'react';
 
+import { PrivyRoot } from '@/core/privy/privy_client';
 import { ProviderScope, type ProviderEntry } from '@/core/utils/provider';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { OnboardingProvider } from '@/features/authentication/providers/onboarding_provider';
@@ -19,10 +20,13 @@ export const rootProviders = (): ProviderEntry[] => [
   { type: ChallengeStateProvider, value: ChallengeStateProvider.instance },
 ];
 
+/** Privy's SDK context sits outermost so the sign-in state objects can reach it on a device. */
 export function Root() {
   return (
-    <ProviderScope entries={rootProviders()}>
-      <MyApp />
-    </ProviderScope>
+    <PrivyRoot>
+      <ProviderScope entries={rootProviders()}>
+        <MyApp />
+      </ProviderScope>
+    </PrivyRoot>
   );
 }
