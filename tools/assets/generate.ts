@@ -4,6 +4,7 @@ import { generateAvatars } from './avatars';
 import { SvgRenderer } from './lib/chromium';
 import { generateLogos } from './logos';
 import { generateLottie } from './lottie/generate';
+import { generateMusic } from './music';
 import { generateOnboarding } from './onboarding';
 import { generateTexture } from './texture';
 
@@ -14,6 +15,7 @@ const GROUPS: Record<string, (renderer: () => Promise<SvgRenderer>) => Promise<s
   onboarding: async (renderer) => generateOnboarding(await renderer()),
   texture: async (renderer) => generateTexture(await renderer()),
   lottie: async () => generateLottie(),
+  music: async () => generateMusic(),
 };
 
 async function main(): Promise<void> {
