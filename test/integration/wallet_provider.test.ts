@@ -54,8 +54,10 @@ describe('WalletProvider on the local stack', () => {
   let address = '';
   let auth: AuthProvider;
 
+  let firstAuth: AuthProvider;
+
   test('the first sign-in creates the embedded wallet and sets up the escrow client on it', async () => {
-    await signInUser(stack, EMAIL);
+    firstAuth = await signInUser(stack, EMAIL);
 
     const created = lines('WalletProvider').find((line) =>
       line.startsWith('✅ Created new embedded Solana wallet: '),
@@ -77,6 +79,16 @@ describe('WalletProvider on the local stack', () => {
         'Wallet initialized during authentication',
       ]),
     );
+  });
+
+  test('the app-wide provider of that session then finds the wallet the sign-in step created', async () => {
+    const provider = new WalletProvider();
+    await provider.initializeWallet(firstAuth);
+
+    expect(provider.walletAddress).toBe(address);
+    expect(provider.embeddedWallet?.address).toBe(address);
+    expect(provider.state).toBe(LoadingState.success);
+    expect(lines('WalletProvider')).toContain(`✅ Found embedded Solana wallet: ${address}`);
   });
 
   test('the next sign-in finds the same wallet instead of creating another', async () => {

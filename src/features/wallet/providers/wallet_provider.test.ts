@@ -152,9 +152,10 @@ function user(wallets: PrivyEmbeddedSolanaWallet[], linkedAccounts: PrivyLinkedA
 function auth(
   currentUser: PrivyUser | null,
   created: PrivyResult<PrivyEmbeddedSolanaWallet> = failure(new PrivyException('wallet service down')),
+  privyUser: PrivyUser | null = currentUser,
 ) {
   const createSolanaWallet = jest.fn(async () => created);
-  const source: WalletAuthSource = { currentUser, privy: { createSolanaWallet } };
+  const source: WalletAuthSource = { currentUser, privy: { createSolanaWallet, currentUser: privyUser } };
   return { source, createSolanaWallet };
 }
 
@@ -238,6 +239,30 @@ describe('WalletProvider.ensureWalletExists', () => {
       '✅ EscrowService initialized with PrivyWallet',
     ]);
     expect(provider.state).toBe(LoadingState.idle);
+  });
+
+  test("takes the wallets from Privy's own user when the sign-in kept an older copy", async () => {
+    await useDeadRpc();
+    const provider = new WalletProvider({ supabaseClient });
+    // Signed in without a wallet; one was created since (by the sign-in step's own provider).
+    const { source, createSolanaWallet } = auth(user([]), undefined, user([embedded(first)]));
+
+    await provider.ensureWalletExists(source);
+
+    expect(createSolanaWallet).not.toHaveBeenCalled();
+    expect(provider.walletAddress).toBe(first);
+  });
+
+  test('ignores a Privy user who is not the signed-in one', async () => {
+    const provider = new WalletProvider({ supabaseClient });
+    const other: PrivyUser = { ...user([embedded(first)]), id: 'did:privy:other' };
+    const { source, createSolanaWallet } = auth(user([]), undefined, other);
+
+    await expect(provider.ensureWalletExists(source)).rejects.toThrow(
+      'No Solana wallet found in user account',
+    );
+    expect(createSolanaWallet).toHaveBeenCalledTimes(1);
+    expect(provider.walletAddress).toBeNull();
   });
 
   test('creates a wallet through Privy when the user has none', async () => {

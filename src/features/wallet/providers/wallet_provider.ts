@@ -30,8 +30,8 @@ export const CONFIRMATION_INTERVAL_MS = 1000;
 export interface WalletAuthSource {
   /** The signed-in Privy user, or null. */
   readonly currentUser: PrivyUser | null;
-  /** Privy, to create the user's embedded wallet when they have none. */
-  readonly privy: Pick<PrivyClient, 'createSolanaWallet'>;
+  /** Privy: the creation of an embedded wallet, and the user as Privy knows them now (when it says). */
+  readonly privy: Pick<PrivyClient, 'createSolanaWallet'> & { readonly currentUser?: PrivyUser | null };
 }
 
 export type Delay = (milliseconds: number) => Promise<void>;
@@ -127,8 +127,12 @@ export class WalletProvider extends BaseChangeNotifier {
    */
   async ensureWalletExists(auth: WalletAuthSource): Promise<void> {
     try {
-      const user = auth.currentUser;
-      if (user === null) throw new AppException('User must be authenticated');
+      const signedIn = auth.currentUser;
+      if (signedIn === null) throw new AppException('User must be authenticated');
+      // The port's user follows Privy (a wallet created since sign-in shows there); the copy the sign-in
+      // kept does not, and would send us to create a second wallet, which Privy refuses.
+      const live = auth.privy.currentUser ?? null;
+      const user = live !== null && live.id === signedIn.id ? live : signedIn;
       debug(`Setting up wallet for user: ${user.id}`);
 
       const existing = user.embeddedSolanaWallets[0];
