@@ -15,10 +15,15 @@ import { PrivySuccess } from '@/core/privy/privy_types';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { AppLogger } from '@/core/utils/app_logger';
 import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
-import { ChallengeService } from '@/features/challenges/data/challenge_service';
+import { CHALLENGE_DURATION_DAYS, ChallengeService } from '@/features/challenges/data/challenge_service';
 import { PrivyWallet } from '@/features/wallet/data/privy_wallet';
 import { AppConfig } from '@/main/config';
 import { getSupabaseClient } from '@/main/supabase';
+import { type Challenge, challengeStatusName } from '@/shared/models/challenge';
+import { DateTime } from '@/shared/models/date_time';
+import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+import { AddressNameResolver } from '@/shared/services/address_name_resolver';
+import { BlockchainSyncService } from '@/shared/services/blockchain_sync_service';
 import { LAMPORTS_PER_SOL, solToLamports } from '@/shared/services/escrow_service';
 
 const TAG = 'WalletProvider';
@@ -309,8 +314,176 @@ export class WalletProvider extends BaseChangeNotifier {
   }
 
   // ---- Challenge operations ----
-  // createChallenge (description, auth, friend address, friend name, amount) and markChallengeCompleted
-  // (challenge id, auth, user-won flag) belong here, next to the transfer: they use `walletAddress`,
-  // `challengeService` (and its `escrowService`), `initializeWallet` and `refreshBalance`, and turn every
-  // failure into `setError`, never a throw.
+
+  /**
+   * Locks the stake in a new escrow account with the friend as witness, writes the row and adds the
+   * challenge to the shared list. The friend may be given by address or `.sol` name. Answers the
+   * challenge, or null with the reason in `errorMessage`; never throws.
+   */
+  async createChallenge(
+    description: string,
+    auth: WalletAuthSource,
+    friendAddress: string,
+    friendName: string,
+    amountSol: number,
+  ): Promise<Challenge | null> {
+    this.setLoading();
+    try {
+      const friend = friendAddress.trim();
+      if (friend === '') throw new AppException('Friend address is empty');
+      let friendWallet = friend;
+      if (friend.toLowerCase().endsWith('.sol')) {
+        const resolved = await AddressNameResolver.resolveAddress(friend);
+        if (resolved === null) throw new AppException(`Could not resolve ${friend} to a wallet address`);
+        friendWallet = resolved;
+      }
+      try {
+        new PublicKey(friendWallet);
+      } catch {
+        throw new AppException('Invalid wallet address provided for friend');
+      }
+      const title = `Challenge with ${friendName}`;
+      const user = auth.currentUser;
+      if (user === null) throw new AppException('User not authenticated');
+      const walletAddress = this.walletAddress;
+      if (walletAddress === null) throw new AppException('Wallet not initialized');
+      const expiresAt = DateTime.now().add({ days: CHALLENGE_DURATION_DAYS });
+
+      const challenge = await this.challengeService.createChallenge({
+        creatorId: user.id,
+        description,
+        expiresAt,
+        creatorWallet: walletAddress,
+        friendWallet,
+        amount: amountSol,
+        // The participant is the witness a resolution names on chain, so it is the resolved address:
+        // a `.sol` name or an address with blanks around it would make the challenge unresolvable.
+        participantEmail: friendWallet,
+        title,
+      });
+      debug(`✅ Challenge created on-chain: ${challenge.escrowAddress}`);
+      ChallengeStateProvider.instance.addChallenge(challenge);
+      this.setSuccess();
+      await this.refreshBalance();
+      return challenge;
+    } catch (error) {
+      this.setError(`Failed to create challenge: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Resolves the challenge in the escrow program (the user as initiator; `userWon` pays the initiator,
+   * else the witness) and marks its row completed. True only when both happened; never throws.
+   */
+  async markChallengeCompleted(
+    challengeId: string,
+    auth: WalletAuthSource,
+    userWon: boolean,
+  ): Promise<boolean> {
+    const log = (message: string) => AppLogger.info(message, TAG);
+    const logUntagged = (message: string) => AppLogger.info(message);
+    logUntagged(
+      `WalletProvider.markChallengeCompleted called for challengeId=${challengeId}, userWon=${userWon}`,
+    );
+    // The challenge service is made with this object, so it is always there.
+    const service = this.challengeService;
+    try {
+      log('WalletProvider: setLoading');
+      this.setLoading();
+      if (this.walletAddress === null) {
+        logUntagged('WalletProvider: Wallet not initialized, attempting to initialize...');
+        try {
+          await this.initializeWallet(auth);
+        } catch (error) {
+          log(`WalletProvider: Failed to initialize wallet: ${errorText(error)}`);
+          this.setError(`Wallet not available: ${errorText(error)}`);
+          return false;
+        }
+        if (this.walletAddress === null) {
+          logUntagged('WalletProvider: Wallet still not available after initialization attempt');
+          this.setError('Wallet initialization failed');
+          return false;
+        }
+      }
+
+      const user = auth.currentUser;
+      log(`WalletProvider: currentUser = ${WalletProvider._describeUser(user)}`);
+      if (user === null) {
+        log('WalletProvider: No authenticated user');
+        this.setError('User not authenticated');
+        return false;
+      }
+
+      const challenge = await service.getChallengeById(challengeId);
+      log(`WalletProvider: fetched challenge = ${WalletProvider._describeChallenge(challenge)}`);
+      if (challenge === null) {
+        log('WalletProvider: Challenge not found');
+        this.setError('Challenge not found');
+        return false;
+      }
+
+      const winnerLabel = userWon
+        ? user.id
+        : (challenge.participantPrivyId ?? challenge.participantEmail ?? 'friend');
+      log('WalletProvider: marking challenge as completed (simplified)');
+      debug(`- Challenge ID: ${challengeId}`);
+      debug(`- Winner: ${userWon ? 'User' : 'Friend'} (${winnerLabel})`);
+      debug(`- Amount: ${challenge.amount} SOL`);
+      debug(`- Winner gets: ${challenge.winnerAmount} SOL`);
+      debug(`- Platform fee: ${challenge.platformFee} SOL`);
+
+      log('WalletProvider: building on-chain resolution transaction');
+      try {
+        const escrowAddress = challenge.escrowAddress;
+        if (escrowAddress === null) throw new AppException('Challenge escrow address is null');
+        const walletAddress = this.walletAddress;
+        if (walletAddress === null) throw new AppException('Wallet address is null');
+        const witness = challenge.participantEmail;
+        if (witness === null) throw new AppException('Challenge participant email is null');
+        log('WalletProvider: All required data available:');
+        log(`  - Challenge escrow address: ${escrowAddress}`);
+        log(`  - Wallet address: ${walletAddress}`);
+        log(`  - Participant email: ${witness}`);
+
+        const escrow = service.escrowService;
+        if (escrow === null) throw new AppException('Escrow service not initialized');
+        logUntagged('WalletProvider: escrowService found, calling resolveChallenge...');
+        const signature = await escrow.resolveChallenge(escrowAddress, walletAddress, userWon, witness);
+        log(`WalletProvider: resolve info = ${signature}`);
+        // A discovery cached from before this resolution would set the row back to pending.
+        BlockchainSyncService.forgetWallet(walletAddress);
+
+        if (await service.updateChallengeStatus(challengeId)) {
+          log('WalletProvider: Challenge completed on-chain and in database');
+          this.setSuccess();
+          await this.refreshBalance();
+          return true;
+        }
+        log('WalletProvider: On-chain success but database update failed');
+        this.setError('Challenge completed on-chain but database sync failed');
+        return false;
+      } catch (error) {
+        log(`WalletProvider: On-chain resolution failed: ${errorText(error)}`);
+        this.setError(`Failed to complete challenge on-chain: ${errorText(error)}`);
+        return false;
+      }
+    } catch (error) {
+      debug(`❌ Error marking challenge completed: ${errorText(error)}`);
+      this.setError(`Failed to mark challenge completed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** A user for the log: the id and what is linked, never tokens or addresses of other accounts. */
+  private static _describeUser(user: PrivyUser | null): string {
+    if (user === null) return 'null';
+    const accounts = user.linkedAccounts.map((account) => account.type).join(', ');
+    return `PrivyUser(id: ${user.id}, linkedAccounts: [${accounts}], embeddedSolanaWallets: ${user.embeddedSolanaWallets.length})`;
+  }
+
+  private static _describeChallenge(challenge: Challenge | null): string {
+    if (challenge === null) return 'null';
+    return `Challenge(id: ${challenge.id}, title: ${challenge.title}, status: ${challengeStatusName(challenge.status)}, escrowAddress: ${challenge.escrowAddress})`;
+  }
 }

@@ -1,0 +1,310 @@
+// Finds the challenges that exist on chain for one wallet, whether or not the database knows them: every
+// `Challenge` account of the escrow program is listed (the node filters by size and account type, not by
+// wallet), decoded by hand from its 105 bytes, and kept when the wallet is the initiator or the witness.
+// Results are cached per wallet for 45 seconds, class-wide, so the new instance each forced sync makes
+// still finds them.
+import { type Connection, PublicKey } from '@solana/web3.js';
+import bs58 from 'bs58';
+import { Buffer } from 'buffer';
+
+import { BuildSettings } from '@/config/build_settings';
+import { errorText } from '@/core/utils/app_exception';
+import { AppLogger, devLog } from '@/core/utils/app_logger';
+import { Challenge, ChallengeStatus } from '@/shared/models/challenge';
+import { DateTime } from '@/shared/models/date_time';
+import { EscrowService } from '@/shared/services/escrow_service';
+
+const TAG = 'BlockchainSyncService';
+
+/** Bytes of a `Challenge` account that are read; anything beyond is ignored. */
+export const CHALLENGE_ACCOUNT_SIZE = 105;
+/** Anchor's discriminator of the `Challenge` account: the first 8 bytes of sha256("account:Challenge"). */
+export const CHALLENGE_DISCRIMINATOR: readonly number[] = [119, 250, 161, 121, 119, 81, 22, 208];
+/** A discovery younger than this is answered from the cache; exactly this old is stale. */
+export const DISCOVERY_CACHE_MS = 45_000;
+
+const INITIATOR_OFFSET = 8;
+const WITNESS_OFFSET = 40;
+const AMOUNT_OFFSET = 72;
+const ORIGINAL_AMOUNT_OFFSET = 80;
+const FEE_OFFSET = 88;
+const DEADLINE_OFFSET = 96;
+const RESOLVED_OFFSET = 104;
+const KEY_LENGTH = 32;
+const LAMPORTS_PER_SOL = 1e9;
+/** Deadlines up to this value are Unix seconds; larger ones are already milliseconds. */
+const LARGEST_SECONDS_DEADLINE = 1_000_000_000_000n;
+/** The escrow runs challenges for 7 days, so creation is estimated as the deadline less that. */
+const CHALLENGE_SECONDS = 604_800;
+const TITLE_DESCRIPTION_LENGTH = 30;
+
+export const ON_CHAIN_ID_PREFIX = 'onchain_';
+export const ON_CHAIN_TITLE = 'On-chain Challenge';
+export const ON_CHAIN_DESCRIPTION = 'Challenge discovered from blockchain';
+/** Role words of a decoded challenge: which side the wallet is on, not a user id. */
+export const ROLE_INITIATOR = 'current_user';
+export const ROLE_WITNESS = 'friend';
+
+/** What discovery asks of the JSON-RPC client. */
+export type DiscoveryRpcClient = Pick<Connection, 'getAccountInfo' | 'getProgramAccounts'>;
+
+/** One program account as discovery hands it to the decoder. */
+export interface ProgramAccountMap {
+  pubkey: string;
+  account: {
+    /** Raw bytes, a list of byte values, base64 text, or an account-data object wrapping one of those. */
+    data: unknown;
+    executable?: boolean;
+    lamports?: number;
+    owner?: string;
+  };
+}
+
+export interface BlockchainSyncOptions {
+  /** The escrow program address; the build setting by default. */
+  programId?: string;
+  /** Milliseconds since the epoch, for the cache's age. */
+  clock?: () => number;
+}
+
+const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function isByteList(value: unknown[]): value is number[] {
+  return value.every(
+    (item) => typeof item === 'number' && Number.isInteger(item) && item >= 0 && item <= 255,
+  );
+}
+
+function bytesOfPlain(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (Array.isArray(value)) {
+    if (isByteList(value)) return Uint8Array.from(value);
+    // The JSON-RPC wire form: [base64 text, "base64"].
+    if (value.length === 2 && typeof value[0] === 'string' && value[1] === 'base64') {
+      return bytesOfPlain(value[0]);
+    }
+    return null;
+  }
+  if (typeof value === 'string') {
+    if (!BASE64_TEXT.test(value)) return null;
+    return Uint8Array.from(Buffer.from(value, 'base64'));
+  }
+  return null;
+}
+
+/** The account's bytes from any of the forms a client may hand over, or null. */
+function accountBytes(data: unknown): Uint8Array | null {
+  const plain = bytesOfPlain(data);
+  if (plain !== null) return plain;
+  if (typeof data === 'object' && data !== null && 'data' in data) {
+    return bytesOfPlain((data as { data: unknown }).data);
+  }
+  return null;
+}
+
+function hasDiscriminator(bytes: Uint8Array): boolean {
+  return CHALLENGE_DISCRIMINATOR.every((value, index) => bytes[index] === value);
+}
+
+/** The first 30 characters and "..." when longer; whole characters, so no emoji is cut in half. */
+function shortDescription(description: string): string {
+  const characters = Array.from(description);
+  if (characters.length <= TITLE_DESCRIPTION_LENGTH) return description;
+  return `${characters.slice(0, TITLE_DESCRIPTION_LENGTH).join('')}...`;
+}
+
+function lamportsToSol(lamports: bigint): number {
+  return Number(lamports) / LAMPORTS_PER_SOL;
+}
+
+/** A deadline as stored (seconds, or milliseconds when large) as a local time; out of range throws. */
+function deadlineTime(value: bigint): DateTime {
+  const milliseconds = value <= LARGEST_SECONDS_DEADLINE ? value * 1000n : value;
+  return DateTime.fromMillisecondsSinceEpoch(Number(milliseconds));
+}
+
+function stackTrace(error: unknown): string {
+  return error instanceof Error && error.stack !== undefined ? error.stack : '';
+}
+
+export class BlockchainSyncService {
+  /** The last discovery result per wallet, an empty one included. */
+  private static readonly _cacheByWallet = new Map<string, readonly Challenge[]>();
+  /** When each wallet's last discovery finished (milliseconds since the epoch). */
+  private static readonly _lastSyncAt = new Map<string, number>();
+
+  private readonly _rpc: DiscoveryRpcClient;
+  private readonly _programId: string;
+  private readonly _clock: () => number;
+
+  constructor(rpc: DiscoveryRpcClient, options: BlockchainSyncOptions = {}) {
+    this._rpc = rpc;
+    this._programId = options.programId ?? BuildSettings.escrowProgramId;
+    this._clock = options.clock ?? (() => Date.now());
+  }
+
+  /**
+   * Drops the wallet's cached discovery, so the next sync reads the chain again. For changes this device
+   * has just made on chain (a resolution), which a cached list from before them would undo.
+   */
+  static forgetWallet(walletAddress: string): void {
+    BlockchainSyncService._cacheByWallet.delete(walletAddress);
+    BlockchainSyncService._lastSyncAt.delete(walletAddress);
+  }
+
+  /** The wallet's challenges on chain, from the cache when its discovery is under 45 s old. Never throws. */
+  async fullSyncForUser(walletAddress: string, _userId?: string): Promise<Challenge[]> {
+    try {
+      const last = BlockchainSyncService._lastSyncAt.get(walletAddress);
+      if (last !== undefined && this._clock() - last < DISCOVERY_CACHE_MS) {
+        return [...(BlockchainSyncService._cacheByWallet.get(walletAddress) ?? [])];
+      }
+      const challenges = await this.discoverUserChallenges(walletAddress);
+      BlockchainSyncService._cacheByWallet.set(walletAddress, challenges);
+      BlockchainSyncService._lastSyncAt.set(walletAddress, this._clock());
+      await this.syncChallengesWithDatabase();
+      devLog(`✅ Full sync completed. Found ${challenges.length} challenges`);
+      return [...challenges];
+    } catch (error) {
+      AppLogger.info(`❌ Error in full sync: ${errorText(error)}`, TAG);
+      AppLogger.info(`❌ Stack trace: ${stackTrace(error)}`, TAG);
+      return [];
+    }
+  }
+
+  /**
+   * Lists the program's challenge accounts and keeps the wallet's, in the order the node sent them. A
+   * missing program, a failed request or a bad account contributes nothing. Never throws.
+   */
+  async discoverUserChallenges(walletAddress: string): Promise<Challenge[]> {
+    try {
+      const program = new PublicKey(this._programId);
+      let programAccount: unknown;
+      try {
+        programAccount = await this._rpc.getAccountInfo(program, { commitment: 'finalized' });
+      } catch {
+        return [];
+      }
+      if (programAccount === null || programAccount === undefined) return [];
+
+      const accounts = await this._rpc.getProgramAccounts(program, {
+        commitment: 'finalized',
+        encoding: 'base64',
+        filters: [
+          { dataSize: CHALLENGE_ACCOUNT_SIZE },
+          { memcmp: { offset: 0, bytes: bs58.encode(Uint8Array.from(CHALLENGE_DISCRIMINATOR)) } },
+        ],
+      });
+      if (accounts.length === 0) return [];
+
+      const found: Challenge[] = [];
+      for (const { pubkey, account } of accounts) {
+        try {
+          const challenge = this._decodeChallengeAccount(
+            {
+              pubkey: pubkey.toBase58(),
+              account: {
+                data: account.data,
+                executable: account.executable,
+                lamports: account.lamports,
+                owner: account.owner.toBase58(),
+              },
+            },
+            walletAddress,
+          );
+          if (challenge !== null) found.push(challenge);
+        } catch {
+          // One bad account is skipped; the others still count.
+        }
+      }
+      return found;
+    } catch (error) {
+      AppLogger.debug(`❌ Error discovering challenges from blockchain: ${errorText(error)}`, TAG);
+      return [];
+    }
+  }
+
+  /**
+   * The challenge an account holds, when it is a `Challenge` account (first 105 bytes) in which the
+   * wallet is the initiator or the witness; otherwise null. Never throws.
+   */
+  _decodeChallengeAccount(accountMap: ProgramAccountMap, walletAddress: string): Challenge | null {
+    let bytes: Uint8Array | null;
+    try {
+      const data = accountMap.account.data;
+      if (data === null || data === undefined) return null;
+      bytes = accountBytes(data);
+    } catch {
+      return null;
+    }
+    if (bytes === null) return null;
+
+    const address = accountMap.pubkey;
+    try {
+      if (bytes.length < CHALLENGE_DISCRIMINATOR.length || !hasDiscriminator(bytes)) return null;
+      if (bytes.length < CHALLENGE_ACCOUNT_SIZE) return null;
+
+      const initiator = bs58.encode(bytes.subarray(INITIATOR_OFFSET, INITIATOR_OFFSET + KEY_LENGTH));
+      const witness = bs58.encode(bytes.subarray(WITNESS_OFFSET, WITNESS_OFFSET + KEY_LENGTH));
+      const isInitiator = walletAddress === initiator;
+      const isWitness = walletAddress === witness;
+      if (!isInitiator && !isWitness) return null;
+
+      const amount = lamportsToSol(this._readU64LE(bytes, AMOUNT_OFFSET));
+      const originalAmount = lamportsToSol(this._readU64LE(bytes, ORIGINAL_AMOUNT_OFFSET));
+      const fee = lamportsToSol(this._readU64LE(bytes, FEE_OFFSET));
+      const deadline = deadlineTime(this._readU64LE(bytes, DEADLINE_OFFSET));
+      const resolved = bytes[RESOLVED_OFFSET] !== 0;
+      const createdAt = deadline.subtract({ seconds: CHALLENGE_SECONDS });
+
+      AppLogger.debug(`📝 Decoded challenge: ${address}`, TAG);
+      AppLogger.debug(`  - Initiator: ${initiator}`, TAG);
+      AppLogger.debug(`  - Witness: ${witness}`, TAG);
+      AppLogger.debug(`  - Amount: ${amount} SOL`, TAG);
+      AppLogger.debug(`  - Original: ${originalAmount} SOL`, TAG);
+      AppLogger.debug(`  - Fee: ${fee} SOL`, TAG);
+      AppLogger.debug(`  - Deadline: ${deadline.toString()}`, TAG);
+      AppLogger.debug(`  - Created (est): ${createdAt.toString()}`, TAG);
+      AppLogger.debug(`  - Resolved: ${resolved}`, TAG);
+
+      const role = isInitiator ? ROLE_INITIATOR : ROLE_WITNESS;
+      const description = EscrowService.getStoredDescriptionStatic(address);
+      return new Challenge({
+        id: `${ON_CHAIN_ID_PREFIX}${address}`,
+        creatorPrivyId: role,
+        participantPrivyId: null,
+        participantEmail: isInitiator ? witness : initiator,
+        title: description === undefined ? ON_CHAIN_TITLE : `Challenge: ${shortDescription(description)}`,
+        description: description ?? ON_CHAIN_DESCRIPTION,
+        amount: originalAmount,
+        platformFee: fee,
+        winnerAmount: amount,
+        createdAt,
+        expiresAt: deadline,
+        completedAt: null,
+        status: resolved ? ChallengeStatus.completed : ChallengeStatus.pending,
+        escrowAddress: address,
+        vaultAddress: this._programId,
+        winnerPrivyId: resolved ? role : null,
+        transactionSignature: null,
+        feeTransactionSignature: null,
+      });
+    } catch (error) {
+      AppLogger.debug(`❌ Error decoding challenge account ${address}: ${errorText(error)}`, TAG);
+      return null;
+    }
+  }
+
+  /** The 8 bytes at the offset, least significant first, as a signed (two's-complement) 64-bit integer. */
+  _readU64LE(bytes: Uint8Array, offset: number): bigint {
+    if (offset < 0 || offset + 8 > bytes.length) {
+      throw new RangeError(`No 8 bytes at offset ${offset} of ${bytes.length}`);
+    }
+    let value = 0n;
+    for (let index = 7; index >= 0; index--) value = (value << 8n) | BigInt(bytes[offset + index]);
+    return BigInt.asIntN(64, value);
+  }
+
+  /** Writing discoveries back is the sync orchestration's job; this completes at once. */
+  async syncChallengesWithDatabase(): Promise<void> {}
+}
