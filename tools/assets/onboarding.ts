@@ -232,7 +232,7 @@ export const FRAMES = 30;
 const DELAY = 8;
 const GIF_WIDTH = 480;
 const GIF_HEIGHT = 360;
-const GIF_COLORS = 64;
+const GIF_COLORS = 48;
 
 export function sceneSvg(index: number, t: number): string {
   return SCENES[index].draw(t);

@@ -8,10 +8,10 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { findChromium } from './lib/chromium';
 import { ANIMATIONS } from './lottie/animations';
 import { ROOT } from './lib/paths';
 import { magick, run } from './lib/tools';
-import { execFileSync } from 'node:child_process';
 
 const PLAYER = path.join(ROOT, 'node_modules', '@lottiefiles', 'dotlottie-web', 'dist');
 const TYPES: Record<string, string> = {
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
   const server = await serve();
   const { port } = server.address() as AddressInfo;
   const browser = await chromium.launch({
-    executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined,
+    executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run'],
   });
