@@ -4,7 +4,7 @@
 import { PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
 import { Buffer } from 'buffer';
 
-import { PrivyFailure, PrivySuccess, type PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_types';
+import type { PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_types';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 
@@ -61,11 +61,12 @@ export class PrivyWallet {
       devLog(`📝 PrivyWallet: Signing ${bytes.length} bytes with Privy...`);
       const messageBase64 = Buffer.from(bytes).toString('base64');
       const result: unknown = await this.embeddedWallet.provider.signMessage(messageBase64);
-      if (!(result instanceof PrivySuccess)) {
-        if (result instanceof PrivyFailure) throw new AppException(`Privy signing failed: ${String(result)}`);
-        throw new AppException('Unknown Privy response type');
-      }
-      const decoded = decodeBase64(String(result.value));
+      const kind =
+        typeof result === 'object' && result !== null ? (result as { kind?: unknown }).kind : undefined;
+      if (kind === 'failure') throw new AppException(`Privy signing failed: ${String(result)}`);
+      const signatureText = kind === 'success' ? (result as { value?: unknown }).value : undefined;
+      if (typeof signatureText !== 'string') throw new AppException('Unknown Privy response type');
+      const decoded = decodeBase64(signatureText);
       if (decoded.length !== SIGNATURE_LENGTH) {
         throw new AppException(
           `Invalid signature length: ${decoded.length}. Expected ${SIGNATURE_LENGTH} bytes`,

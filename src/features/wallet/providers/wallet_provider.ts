@@ -11,7 +11,6 @@ import type {
   PrivyLinkedAccount,
   PrivyUser,
 } from '@/core/privy/privy_types';
-import { PrivySuccess } from '@/core/privy/privy_types';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { AppLogger } from '@/core/utils/app_logger';
 import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
@@ -150,7 +149,7 @@ export class WalletProvider extends BaseChangeNotifier {
         debug('❌ No embedded Solana wallets found on user');
         debug('🔄 Attempting to create new embedded Solana wallet...');
         const created = await auth.privy.createSolanaWallet();
-        if (created instanceof PrivySuccess) {
+        if (created.kind === 'success') {
           this.embeddedWallet = created.value;
           this.walletAddress = created.value.address;
           debug(`✅ Created new embedded Solana wallet: ${created.value.address}`);
