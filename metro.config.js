@@ -3,6 +3,8 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// Asset extensions match case-sensitively; the receipt texture is a .JPG.
+config.resolver.assetExts.push('JPG');
 const browserFirst = ['jose', 'rpc-websockets'];
 const upstream = config.resolver.resolveRequest;
 
