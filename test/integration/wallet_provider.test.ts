@@ -106,7 +106,7 @@ describe('WalletProvider on the local stack', () => {
 
   /** A provider whose RPC client records, at each balance read, the balance it held at that moment. */
   function recordedProvider() {
-    const calls: { method: string; balanceBefore: number }[] = [];
+    const calls: { method: string; params: unknown[]; balanceBefore: number }[] = [];
     let provider: WalletProvider | null = null;
     const created = new WalletProvider({
       delay: shortPause,
@@ -114,8 +114,8 @@ describe('WalletProvider on the local stack', () => {
         return new Connection(rpcUrl, {
           wsEndpoint: subscriptionUrl,
           fetch: async (input, init) => {
-            const body = JSON.parse(String(init?.body)) as { method: string };
-            calls.push({ method: body.method, balanceBefore: provider?.balance ?? NaN });
+            const body = JSON.parse(String(init?.body)) as { method: string; params: unknown[] };
+            calls.push({ method: body.method, params: body.params, balanceBefore: provider?.balance ?? NaN });
             return fetch(input, init);
           },
         });
@@ -166,6 +166,11 @@ describe('WalletProvider on the local stack', () => {
     // At the balance read after the transfer the provider already showed 0.25 - 0.2 ...
     const refresh = calls.filter((call) => call.method === 'getBalance').pop()!;
     expect(refresh.balanceBefore).toBeCloseTo(0.05, 12);
+    // Read at the level the transfer was waited for, not at the node's default (finalized), which on a
+    // cluster still shows the balance from before the transfer for a dozen seconds.
+    expect(refresh.params).toEqual([address, { commitment: 'confirmed' }]);
+    const send = calls.find((call) => call.method === 'sendTransaction')!;
+    expect(send.params[1]).toEqual({ encoding: 'base64', preflightCommitment: 'confirmed' });
     // ... and then the chain's value, which also lost the 5000-lamport fee.
     expect(provider.balance).toBe((0.05 * LAMPORTS_PER_SOL - 5000) / LAMPORTS_PER_SOL);
     expect(await chain.lamports(destination)).toBe(0.2 * LAMPORTS_PER_SOL);
