@@ -1,0 +1,32 @@
+// The three onboarding pages, in order: title, text, the animated picture and its still fallback.
+import type { ImageSourcePropType } from 'react-native';
+
+export interface OnboardingPageData {
+  title: string;
+  text: string;
+  animated: ImageSourcePropType;
+  fallback: ImageSourcePropType;
+}
+
+export const ONBOARDING_PAGES: readonly OnboardingPageData[] = [
+  {
+    title: 'Dare Your Friends with Zan Drel',
+    text: "Set up fun challenges with your friends, bet coins, and keep each other on track. It's simple, social, and rewarding!",
+    animated: require('../../../../../../assets/animations/whisk_ai_generate/onb_animation_1.gif'),
+    fallback: require('../../../../../../assets/images/ai_gen/whisk_animation_fallback/animation_image_1.jpg'),
+  },
+  {
+    title: 'Lock Coins, Win Big',
+    text: "Add your friend's email or wallet, lock your ZAN tokens, and agree on the challenge. Winner takes the pot—minus our small 1% fee (capped at $10).",
+    animated: require('../../../../../../assets/animations/whisk_ai_generate/onb_animation_2.gif'),
+    fallback: require('../../../../../../assets/images/ai_gen/whisk_animation_fallback/animation_image_2.jpg'),
+  },
+  {
+    title: 'Fair and Transparent Wins',
+    text: 'Challenger signs to release funds to the winner. We keep 1% as a fee (up to $10), stored publicly, with 50% for the team and 50% for Solana user airdrops.',
+    animated: require('../../../../../../assets/animations/whisk_ai_generate/onb_animation_3.gif'),
+    fallback: require('../../../../../../assets/images/ai_gen/whisk_animation_fallback/animation_image_3.jpg'),
+  },
+];
+
+export const LAST_PAGE = ONBOARDING_PAGES.length - 1;

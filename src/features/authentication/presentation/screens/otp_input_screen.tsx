@@ -1,0 +1,305 @@
+// The code step: six one-character boxes. The sixth character submits the code; on success the user's
+// profile is fetched and, after a short pause, the stack is replaced with the home screen or, for a user
+// without a name yet, the "Complete Your Profile" step.
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+
+import { useIsTopRoute, useNavigator } from '@/core/navigation/navigator';
+import { AppColors, withOpacity } from '@/core/theme/app_theme';
+import { InterFamily } from '@/core/theme/app_text_styles';
+import { LoadingState } from '@/core/utils/loading_state';
+import { useRead, useWatch } from '@/core/utils/provider';
+import { useScale } from '@/core/utils/scale';
+import { AuthProvider } from '@/features/authentication/providers/auth_provider';
+import { OnboardingProvider } from '@/features/authentication/providers/onboarding_provider';
+import { EditProfileScreen } from '@/features/profile/presentation/screens/edit_profile_screen';
+import { ProfileProvider, type Profile } from '@/features/profile/providers/profile_provider';
+import { HomeScreen } from '@/shared/screens/home/home_screen';
+import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
+import { ChallengeButton } from '@/shared/widgets/challenge_button';
+
+import { BackAppBar } from './widgets/back_app_bar';
+
+export const CODE_LENGTH = 6;
+/** The pause between a verified code and leaving the screen. */
+export const LEAVE_PAUSE_MS = 1500;
+
+const BOX_BORDER = '#E7E7E7';
+const ERROR_RED = '#F44336';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Whether the fetched profile carries a name, so the user can skip the profile step. */
+export function profileHasName(profile: Profile | null): boolean {
+  if (profile === null) return false;
+  const name = profile.full_name;
+  return name !== null && name !== undefined && String(name).trim() !== '';
+}
+
+/**
+ * The boxes after text arrived in box `index`: one character stays in the box, more (a paste) fill it
+ * and the boxes after it, at most six characters in all.
+ */
+export function fillBoxes(
+  boxes: readonly string[],
+  index: number,
+  previous: string,
+  text: string,
+): { boxes: string[]; lastFilled: number } {
+  const next = [...boxes];
+  // A character typed into a box that already held one arrives as both; keep the new one.
+  const typedOver = previous.length === 1 && text.length === 2 && text.startsWith(previous);
+  const chars = typedOver ? [text[1]] : Array.from(text);
+  if (chars.length <= 1) {
+    next[index] = chars[0] ?? '';
+    return { boxes: next, lastFilled: chars.length === 1 ? index : index - 1 };
+  }
+  const pasted = chars.slice(0, CODE_LENGTH);
+  let last = index - 1;
+  for (let i = 0; i < pasted.length && index + i < CODE_LENGTH; i++) {
+    next[index + i] = pasted[i];
+    last = index + i;
+  }
+  return { boxes: next, lastFilled: last };
+}
+
+export function OtpInputScreen({ email }: { email: string }) {
+  const { w, h, sp, r } = useScale();
+  const navigator = useNavigator();
+  const auth = useWatch(AuthProvider);
+  const profiles = useRead(ProfileProvider);
+  const onboarding = useRead(OnboardingProvider);
+  const isTop = useIsTopRoute();
+  const shown = useRef(true);
+  const isTopRef = useRef(isTop);
+  isTopRef.current = isTop;
+  const stillShown = () => shown.current && isTopRef.current;
+
+  const [boxes, setBoxes] = useState<string[]>(() => Array<string>(CODE_LENGTH).fill(''));
+  const [code, setCode] = useState('');
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [focused, setFocused] = useState<number | null>(null);
+  const inputs = useRef<(TextInput | null)[]>([]);
+  const boxesRef = useRef(boxes);
+  boxesRef.current = boxes;
+  const codeRef = useRef(code);
+  codeRef.current = code;
+  const errorRef = useRef(errorText);
+  errorRef.current = errorText;
+  // One submission at a time, from the sixth character to leaving the screen: the state object reports
+  // loading only after its connectivity check, and a code is single use.
+  const submitting = useRef(false);
+  const resending = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      shown.current = false;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  /** Runs after the current event, unless the screen has closed by then. */
+  const later = (action: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (shown.current) action();
+    }, 0);
+    timers.current.add(timer);
+  };
+
+  const isLoading = auth.state === LoadingState.loading;
+
+  const submit = async () => {
+    if (submitting.current) return;
+    const entered = codeRef.current;
+    if (entered.length !== CODE_LENGTH) {
+      setErrorText('Please enter all 6 digits');
+      return;
+    }
+    submitting.current = true;
+    try {
+      setErrorText(null);
+      const verified = await auth.verifyEmailCode(email, entered);
+      if (!stillShown()) return;
+      if (!verified) {
+        setErrorText(auth.errorMessage || 'Invalid verification code');
+        return;
+      }
+      await auth.saveLoginState();
+      const userId = auth.currentUser?.id;
+      const profile = userId === undefined ? null : await profiles.fetchUserProfile(userId);
+      if (profile !== null) await profiles.saveUserProfileLocally(profile);
+      await delay(LEAVE_PAUSE_MS);
+      if (!stillShown()) return;
+      await onboarding.completeOnboarding();
+      if (!stillShown()) return;
+      if (profileHasName(profile)) {
+        navigator.replaceAll('HomeScreen', <HomeScreen />);
+      } else {
+        navigator.replaceAll('EditProfileScreen', <EditProfileScreen closable={false} />);
+      }
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const onChangeBox = (index: number, text: string) => {
+    const { boxes: next, lastFilled } = fillBoxes(boxesRef.current, index, boxesRef.current[index], text);
+    boxesRef.current = next;
+    setBoxes(next);
+    if (text.length > 0) {
+      if (errorRef.current !== null) later(() => setErrorText(null));
+      if (lastFilled >= CODE_LENGTH - 1) inputs.current[lastFilled]?.blur();
+      else if (lastFilled >= index) inputs.current[lastFilled + 1]?.focus();
+    }
+    if (next.every((box) => box.length > 0)) {
+      const joined = next.join('');
+      codeRef.current = joined;
+      setCode(joined);
+      later(() => void submit());
+    }
+  };
+
+  const onKeyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    // Backspace in an empty box goes back to the box before it.
+    if (event.nativeEvent.key === 'Backspace' && boxesRef.current[index] === '' && index > 0) {
+      inputs.current[index - 1]?.focus();
+    }
+  };
+
+  const resend = async () => {
+    if (isLoading || resending.current) return;
+    resending.current = true;
+    try {
+      await auth.sendEmailCode(email);
+      if (!stillShown()) return;
+      const message = auth.errorMessage;
+      if (message === null || message === '') {
+        SnackBarUtils.showInfo(`New code sent to ${email}`, 'Success');
+      } else {
+        SnackBarUtils.showInfo(message, 'Error');
+      }
+    } finally {
+      resending.current = false;
+    }
+  };
+
+  const boxWidth = w(44);
+  return (
+    <View style={styles.page} testID="otp-input-screen">
+      <BackAppBar onBack={() => navigator.pop()} />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingHorizontal: w(24), paddingTop: h(24), paddingBottom: h(24) }}
+        >
+          <Text style={[styles.title, { fontSize: sp(28) }]}>Enter code</Text>
+          <Text
+            style={[styles.subtitle, { fontSize: sp(18), marginTop: h(12), lineHeight: sp(18) * 1.3 }]}
+            numberOfLines={2}
+          >
+            {`Enter the 6-digit code we sent you  (${email})`}
+          </Text>
+          <View style={[styles.row, { marginTop: h(32) }]} testID="otp-boxes">
+            {boxes.map((value, index) => (
+              <TextInput
+                key={index}
+                ref={(input) => {
+                  inputs.current[index] = input;
+                }}
+                testID={`otp-box-${index}`}
+                aria-label={`Digit ${index + 1}`}
+                value={value}
+                onChangeText={(text) => onChangeBox(index, text)}
+                onKeyPress={(event) => onKeyPress(index, event)}
+                onFocus={() => setFocused(index)}
+                onBlur={() => setFocused((current) => (current === index ? null : current))}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                autoComplete={index === 0 ? 'one-time-code' : 'off'}
+                textContentType={index === 0 ? 'oneTimeCode' : 'none'}
+                selectTextOnFocus
+                cursorColor={AppColors.primary}
+                selectionColor={AppColors.primary}
+                style={[
+                  styles.box,
+                  {
+                    width: boxWidth,
+                    height: h(56),
+                    marginRight: w(8),
+                    borderRadius: r(12),
+                    fontSize: sp(20),
+                    borderColor: focused === index ? AppColors.primary : BOX_BORDER,
+                  },
+                ]}
+              />
+            ))}
+          </View>
+          {errorText !== null && errorText !== '' ? (
+            <Text style={[styles.error, { fontSize: sp(14), marginTop: h(12) }]} testID="otp-error">
+              {errorText}
+            </Text>
+          ) : null}
+          <View style={{ marginTop: h(32) }}>
+            <ChallengeButton
+              text="Verify"
+              isEnabled
+              isLoading={isLoading}
+              hasShadow
+              onPressed={() => {
+                if (!isLoading) void submit();
+              }}
+              testID="otp-verify"
+            />
+          </View>
+          <Pressable
+            testID="otp-resend"
+            role="button"
+            aria-disabled={isLoading}
+            disabled={isLoading}
+            onPress={() => void resend()}
+            style={[styles.resend, { marginTop: h(16), paddingVertical: h(8), paddingHorizontal: w(16) }]}
+          >
+            <Text style={[styles.resendLabel, { fontSize: sp(16) }, isLoading && styles.disabled]}>
+              Resend Code
+            </Text>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  fill: { flex: 1 },
+  title: { fontFamily: InterFamily.bold, color: AppColors.onSurface, textAlign: 'center' },
+  subtitle: { fontFamily: InterFamily.bold, color: AppColors.onSurface, textAlign: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'center' },
+  box: {
+    backgroundColor: withOpacity(AppColors.onSurface, 0.05),
+    borderWidth: 2,
+    color: AppColors.onSurface,
+    fontFamily: InterFamily.bold,
+    textAlign: 'center',
+    padding: 0,
+  },
+  error: { color: ERROR_RED, textAlign: 'center', fontFamily: InterFamily.regular },
+  resend: { alignSelf: 'center' },
+  resendLabel: { color: AppColors.primary, fontFamily: InterFamily.semiBold },
+  disabled: { opacity: 0.38 },
+});
