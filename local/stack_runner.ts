@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { startChain } from './chain';
 import { startDatabase } from './db/database';
 import { startGateway, type GatewayRoute, type GatewayService } from './gateway';
 import { startIdentity } from './identity';
@@ -60,6 +61,8 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       }),
     });
     // --- chain: JSON-RPC over LiteSVM with the escrow program ---
+    const chain = await startChain(ctx);
+    services.push(chain);
 
     const gateway = await startGateway(ctx, { port: opts.gatewayPort, routes, staticDir: opts.webDir });
     services.push(gateway);
