@@ -1,8 +1,35 @@
-// The create flow: a chosen friend, the dare's description, the stake, then the signing.
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// The create flow: the chosen friend, the dare's description (step 0), the stake (step 1), then the
+// signing. "Sign Transaction" covers the page with the pending status page at once, lets the wallet
+// provider lock the stake and write the row, and then replaces the status page with the outcome.
+import React, { useEffect, useRef, useState } from 'react';
+import { BackHandler, Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useIsTopRoute, useNavigator } from '@/core/navigation/navigator';
 import { AppColors } from '@/core/theme/app_theme';
+import { AppException, errorText } from '@/core/utils/app_exception';
+import { useRead } from '@/core/utils/provider';
+import { useScale } from '@/core/utils/scale';
+import { AuthProvider } from '@/features/authentication/providers/auth_provider';
+import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import { ChallengeStatus } from '@/shared/models/challenge';
+import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
+
+import { CHALLENGE_STATUS_ROUTE, ChallengeStateScreen } from '../challenge_created_screen';
+
+import { ActionButton } from './widgets/action_button';
+import { BetAmountStep } from './widgets/bet_amount_step';
+import { ChallengeDescriptionStep } from './widgets/description_step';
+import { TopDivider } from './widgets/top_divider';
+
+export const CREATE_CHALLENGE_ROUTE = 'create-challenge';
+export const MINIMUM_STAKE_SOL = 0.05;
+export const FRIEND_ADDRESS_MISSING = 'Friend wallet address is not found. Please, delete and add again!';
+
+/** The stake as the page keeps it: written with 3 decimals and read back. */
+export function roundStake(value: number): number {
+  return Number(value.toFixed(3));
+}
 
 export interface CreateChallengeScreenProps {
   friendName: string;
@@ -11,14 +38,146 @@ export interface CreateChallengeScreenProps {
   friendAvatarColor: string;
 }
 
-export function CreateChallengeScreen({ friendName }: CreateChallengeScreenProps) {
+export function CreateChallengeScreen({
+  friendName,
+  friendWalletAddress,
+  friendAvatarColor,
+}: CreateChallengeScreenProps) {
+  const { h, w, screenHeight } = useScale();
+  const insets = useSafeAreaInsets();
+  const navigator = useNavigator();
+  const isTop = useIsTopRoute();
+  const wallet = useRead(WalletProvider);
+  const auth = useRead(AuthProvider);
+  const [currentStep, setCurrentStep] = useState(0);
+  const [amount, setAmount] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [description, setDescription] = useState('');
+  const mounted = useRef(true);
+  // A second press before the first has redrawn the button must not start a second creation.
+  const creating = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!isTop || Platform.OS === 'web') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      navigator.pop();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [isTop, navigator]);
+
+  const next = () => {
+    if (description === '') {
+      SnackBarUtils.showError('Please enter a challenge description', 'Description Required');
+      return;
+    }
+    setCurrentStep(1);
+  };
+
+  /** Replaces the pending status page with the outcome, unless something else has covered it since. */
+  const showOutcome = (page: React.ReactElement) => {
+    const names = navigator.routeNames();
+    if (names[names.length - 1] === CHALLENGE_STATUS_ROUTE) navigator.replace(CHALLENGE_STATUS_ROUTE, page);
+  };
+
+  const _createChallenge = async () => {
+    if (creating.current) return;
+    if (amount < MINIMUM_STAKE_SOL) {
+      SnackBarUtils.showError('Minimum bet amount is 0.05 SOL', 'Minimum Bet Required');
+      return;
+    }
+    creating.current = true;
+    setLoading(true);
+    void navigator.push(CHALLENGE_STATUS_ROUTE, <ChallengeStateScreen status={ChallengeStatus.pending} />);
+    try {
+      if (friendWalletAddress === '') throw new AppException(FRIEND_ADDRESS_MISSING);
+      // The friend's address stands in for the name too, so the title reads "Challenge with <address>".
+      const challenge = await wallet.createChallenge(
+        description,
+        auth,
+        friendWalletAddress,
+        friendWalletAddress,
+        amount,
+      );
+      showOutcome(
+        challenge !== null ? (
+          <ChallengeStateScreen status={ChallengeStatus.accepted} challenge={challenge} />
+        ) : (
+          <ChallengeStateScreen status={ChallengeStatus.failed} />
+        ),
+      );
+    } catch (error) {
+      console.log(`❌ UI: Exception in challenge creation: ${errorText(error)}`);
+      console.log(`❌ UI: Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      showOutcome(<ChallengeStateScreen status={ChallengeStatus.failed} errorMessage={errorText(error)} />);
+    } finally {
+      creating.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const isLastStep = currentStep === 1;
+
   return (
-    <View style={styles.page} testID="create-challenge-screen">
-      <Text>{friendName}</Text>
+    <View
+      testID="create-challenge-screen"
+      style={[styles.page, { paddingTop: insets.top }]}
+      // Taps that no field or button takes dismiss the keyboard.
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={() => Keyboard.dismiss()}
+    >
+      <TopDivider />
+      <ScrollView
+        style={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingHorizontal: w(20),
+            paddingBottom: insets.bottom + h(20),
+            minHeight: Math.max(0, screenHeight - h(150)),
+          },
+        ]}
+      >
+        <View style={styles.stepContent}>
+          {isLastStep ? (
+            <BetAmountStep
+              friendName={friendName}
+              avatarColor={friendAvatarColor}
+              amount={amount}
+              onAmountChanged={(value) => setAmount(roundStake(value))}
+            />
+          ) : (
+            <ChallengeDescriptionStep
+              friendName={friendName}
+              avatarColor={friendAvatarColor}
+              description={description}
+              onDescriptionChanged={setDescription}
+            />
+          )}
+        </View>
+        <ActionButton
+          label={isLastStep ? 'Sign Transaction' : 'Next'}
+          isLoading={loading}
+          onPressed={() => (isLastStep ? void _createChallenge() : next())}
+          isLastStep={isLastStep}
+          descriptionText={description}
+        />
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'space-between' },
+  stepContent: { alignSelf: 'stretch' },
 });
