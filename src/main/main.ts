@@ -1,6 +1,7 @@
 // Entry point: environment file, Supabase, then the root with its state objects.
 import { registerRootComponent } from 'expo';
 
+import { registerWalletSignInHook } from '@/features/wallet/providers/wallet_sign_in_hook';
 import { ENV_TEXT } from '@/generated/env_text';
 
 import { Root } from './root';
@@ -9,5 +10,7 @@ import { initializeSupabase, loadEnvironment } from './startup';
 export function main(): void {
   loadEnvironment(ENV_TEXT);
   initializeSupabase();
+  // Sign-in finds or creates the embedded wallet before it reports success.
+  registerWalletSignInHook();
   registerRootComponent(Root);
 }
