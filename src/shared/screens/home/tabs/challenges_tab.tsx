@@ -1,0 +1,159 @@
+// The second tab of the home screen: every challenge of the user as a card, newest first, in a virtualised
+// list; the loading placeholder while the store loads or syncs; the empty state when there are none.
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { InterFamily } from '@/core/theme/app_text_styles';
+import { useRead, useWatch } from '@/core/utils/provider';
+import { useScale } from '@/core/utils/scale';
+import { AuthProvider } from '@/features/authentication/providers/auth_provider';
+import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import type { Challenge, ChallengeMap } from '@/shared/models/challenge';
+import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+import { LottieView } from '@/shared/widgets/lottie_view';
+
+import { showResolveChallengeSheet, type OnMarkCompleted } from '../sheets/resolve_challenge_sheet';
+import { statusOf } from '../utils/challenge_format';
+import { ChallengeCard } from '../widgets/challenge_card';
+import { HomeRefreshControl } from '../widgets/home_refresh_control';
+import { ShimmerChallenges } from '../widgets/shimmer_challenges';
+
+const EMPTY_ANIMATION = require('../../../../../assets/animations/lottie/done.json');
+const GREY = '#9E9E9E';
+
+/** Records are immutable, so each one's screen map is built once. */
+const challengeMaps = new WeakMap<Challenge, ChallengeMap>();
+
+export function challengeMapOf(record: Challenge): ChallengeMap {
+  let map = challengeMaps.get(record);
+  if (map === undefined) {
+    map = record.toChallengeMap();
+    challengeMaps.set(record, map);
+  }
+  return map;
+}
+
+export interface ChallengesTabProps {
+  /** The home screen's challenges counter: every new value refreshes the list once. */
+  refreshKey: number;
+  onMarkCompleted: OnMarkCompleted;
+  /** The home screen's one pull-to-refresh, attached to this tab's list. */
+  onPullToRefresh: () => void;
+  isRefreshing: boolean;
+}
+
+const ChallengeListItem = React.memo(function ChallengeListItem({
+  challenge,
+  onMarkCompleted,
+}: {
+  challenge: ChallengeMap;
+  onMarkCompleted: OnMarkCompleted;
+}) {
+  const { h } = useScale();
+  const isPending = statusOf(challenge) === 'pending';
+  return (
+    <Pressable
+      testID={`challenge-item-${challenge.id}`}
+      role={isPending ? 'button' : undefined}
+      disabled={!isPending}
+      onPress={isPending ? () => void showResolveChallengeSheet(challenge, onMarkCompleted) : undefined}
+      style={{ marginVertical: h(6) }}
+    >
+      <ChallengeCard challenge={challenge} />
+    </Pressable>
+  );
+});
+
+function EmptyChallenges() {
+  const { w, h, sp } = useScale();
+  return (
+    <View testID="challenges-empty" style={[styles.empty, { paddingTop: h(80) }]}>
+      <View style={{ width: w(150), height: w(150) }}>
+        <LottieView
+          source={EMPTY_ANIMATION}
+          autoPlay
+          loop
+          resizeMode="contain"
+          style={styles.fill}
+          webStyle={{ width: '100%', height: '100%' }}
+          testID="challenges-empty-animation"
+        />
+      </View>
+      <Text style={[styles.emptyTitle, { fontSize: sp(18), marginTop: h(8) }]}>No challenges yet</Text>
+      <Text style={[styles.emptyText, { fontSize: sp(14), marginTop: h(4) }]}>
+        Create your first challenge!
+      </Text>
+    </View>
+  );
+}
+
+export function ChallengesTab({
+  refreshKey,
+  onMarkCompleted,
+  onPullToRefresh,
+  isRefreshing,
+}: ChallengesTabProps) {
+  const { w, h } = useScale();
+  const store = useWatch(ChallengeStateProvider);
+  const auth = useRead(AuthProvider);
+  const wallet = useRead(WalletProvider);
+  const lastRefreshKey = useRef(-1);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const user = auth.currentUser;
+    if (user !== null) void store.initialize(user.id, wallet.walletAddress);
+    return () => {
+      mounted.current = false;
+    };
+  }, [auth, store, wallet]);
+
+  const _forceRefresh = useCallback(async () => {
+    const user = auth.currentUser;
+    const address = wallet.walletAddress;
+    if (user !== null && address !== null) {
+      await store.forceRefresh(user.id, address);
+    } else {
+      await store.softRefresh(user?.id ?? '');
+    }
+  }, [auth, store, wallet]);
+
+  useEffect(() => {
+    if (refreshKey === lastRefreshKey.current) return;
+    lastRefreshKey.current = refreshKey;
+    void _forceRefresh();
+  }, [refreshKey, _forceRefresh]);
+
+  const isBusy = store.isLoading || store.isSyncing;
+  const records = store.sortedChallenges;
+  const data = useMemo(() => (isBusy ? [] : records.map(challengeMapOf)), [isBusy, records]);
+
+  const renderItem = useCallback<ListRenderItem<ChallengeMap>>(
+    ({ item }) => <ChallengeListItem challenge={item} onMarkCompleted={onMarkCompleted} />,
+    [onMarkCompleted],
+  );
+
+  return (
+    <FlatList
+      testID="challenges-tab"
+      data={data}
+      keyExtractor={(item) => item.id}
+      renderItem={renderItem}
+      ListEmptyComponent={isBusy ? <ShimmerChallenges /> : <EmptyChallenges />}
+      contentContainerStyle={[styles.content, { paddingHorizontal: w(16), paddingVertical: h(10) }]}
+      alwaysBounceVertical
+      refreshControl={<HomeRefreshControl refreshing={isRefreshing} onRefresh={onPullToRefresh} />}
+      initialNumToRender={8}
+      windowSize={7}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+  fill: { width: '100%', height: '100%' },
+  empty: { alignItems: 'center' },
+  emptyTitle: { color: GREY, fontFamily: InterFamily.bold },
+  emptyText: { color: GREY, fontFamily: InterFamily.bold },
+});

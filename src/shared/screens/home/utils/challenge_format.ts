@@ -1,0 +1,105 @@
+// How the cards, the preview and the resolve sheet turn a challenge map into texts and colours. A map may
+// lack any key: each reader applies its own default.
+import type { ChallengeMap } from '@/shared/models/challenge';
+import { DateTime } from '@/shared/models/date_time';
+
+/** A challenge map as the screens receive it: every key may be missing or of another kind. */
+export type ChallengeMapInput = { readonly [K in keyof ChallengeMap]?: unknown };
+
+export const StatusColors = {
+  pending: '#F19B4F',
+  completed: '#43A047',
+  failed: '#E53935',
+  cancelled: '#757575',
+  other: '#FF5A76',
+} as const;
+
+/** "status" lower-cased, or "pending" when absent. */
+export function statusOf(map: ChallengeMapInput): string {
+  return map.status === undefined || map.status === null ? 'pending' : String(map.status).toLowerCase();
+}
+
+export function getStatusColor(status: string): string {
+  switch (status.toLowerCase()) {
+    case 'pending':
+      return StatusColors.pending;
+    case 'completed':
+      return StatusColors.completed;
+    case 'failed':
+      return StatusColors.failed;
+    case 'cancelled':
+      return StatusColors.cancelled;
+    default:
+      return StatusColors.other;
+  }
+}
+
+/**
+ * A number with exactly one decimal, rounded from its exact binary value with an exact tie going away
+ * from zero (0.05 → "0.1", 0.25 → "0.3", 2 → "2.0"); anything else as its text form.
+ */
+export function amountText(value: unknown): string {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return String(value);
+    // toFixed rounds the exact value and breaks ties by magnitude, which is away from zero.
+    return value.toFixed(1);
+  }
+  return String(value);
+}
+
+/** The shortest decimal form that reads back to the number, with at least one decimal (0.5, 1.0). */
+export function shortestDecimal(value: unknown): string {
+  if (typeof value !== 'number') return String(value);
+  const text = String(value);
+  return /[.eE]|Infinity|NaN/.test(text) ? text : `${text}.0`;
+}
+
+function firstUpper(text: string): string {
+  return text === '' ? text : text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function nonEmptyText(value: unknown, trim: boolean): string | null {
+  if (value === undefined || value === null) return null;
+  const text = String(value);
+  return (trim ? text.trim() : text) === '' ? null : text;
+}
+
+/** The card headline: "description" when not empty, else "title" when not empty, else "Challenge". */
+export function cardHeadline(map: ChallengeMapInput): string {
+  return firstUpper(nonEmptyText(map.description, false) ?? nonEmptyText(map.title, false) ?? 'Challenge');
+}
+
+/** The preview headline: as the card's, but a description or title of blanks counts as empty. */
+export function previewHeadline(map: ChallengeMapInput): string {
+  const description = nonEmptyText(map.description, true);
+  if (description !== null) return firstUpper(description);
+  return firstUpper(nonEmptyText(map.title, true) ?? 'Challenge');
+}
+
+const MICROS_PER_HOUR = 3_600_000_000;
+const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
+
+function toDateTime(value: unknown): DateTime | null {
+  if (value instanceof DateTime) return value;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : DateTime.fromDate(value);
+  if (typeof value === 'string') return DateTime.tryParse(value);
+  return null;
+}
+
+/**
+ * How long ago a time was: "soon" under an hour (a time still ahead included), "N hour(s) ago" under a
+ * day, "N day(s) ago" up to 7 days, then day/month/year. Null, other kinds and unreadable text give "".
+ */
+export function formatDate(value: unknown, now: DateTime = DateTime.now()): string {
+  const date = toDateTime(value);
+  if (date === null) return '';
+  const micros = now.differenceInMicroseconds(date);
+  const days = Math.trunc(micros / MICROS_PER_DAY);
+  const hours = Math.trunc(micros / MICROS_PER_HOUR);
+  if (days < 1) {
+    if (hours < 1) return 'soon';
+    return `${hours} hour${hours === 1 ? '' : 's'} ago`;
+  }
+  if (days <= 7) return `${days} day${days === 1 ? '' : 's'} ago`;
+  return `${date.day}/${date.month}/${date.year}`;
+}

@@ -1,0 +1,97 @@
+// One challenge on the Challenges tab: the headline, the stake on the status colour, the witness, and for
+// a pending challenge when it expires.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { InterFamily } from '@/core/theme/app_text_styles';
+import { useScale } from '@/core/utils/scale';
+import { ResolvedAddressText } from '@/shared/widgets/resolved_address_text';
+
+import {
+  amountText,
+  cardHeadline,
+  formatDate,
+  getStatusColor,
+  statusOf,
+  type ChallengeMapInput,
+} from '../utils/challenge_format';
+
+import { HomeIcon } from './home_icons';
+
+const GREY_500 = '#9E9E9E';
+const GREY_600 = '#757575';
+
+export interface ChallengeCardProps {
+  challenge: ChallengeMapInput;
+  testID?: string;
+}
+
+export function ChallengeCard({ challenge, testID }: ChallengeCardProps) {
+  const { w, h, sp, r } = useScale();
+  const status = statusOf(challenge);
+  const friend = challenge.friendName === undefined ? 'Unknown' : String(challenge.friendName);
+  const showExpiry =
+    status === 'pending' && challenge.expiresAt !== undefined && challenge.expiresAt !== null;
+
+  return (
+    <View
+      testID={testID ?? 'challenge-card'}
+      style={[styles.card, { borderRadius: r(20), padding: w(16), boxShadow: CARD_SHADOW }]}
+    >
+      <View style={styles.topRow}>
+        <Text
+          testID="challenge-card-headline"
+          style={[styles.headline, { fontSize: sp(18), lineHeight: sp(24) }]}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+        >
+          {cardHeadline(challenge)}
+        </Text>
+        <View
+          testID="challenge-card-badge"
+          style={[
+            styles.badge,
+            {
+              backgroundColor: getStatusColor(status),
+              borderRadius: r(12),
+              paddingHorizontal: w(10),
+              paddingVertical: h(5),
+              marginLeft: w(12),
+            },
+          ]}
+        >
+          <Text
+            style={[styles.badgeText, { fontSize: sp(13) }]}
+          >{`${amountText(challenge.amount)} SOL`}</Text>
+        </View>
+      </View>
+      <ResolvedAddressText
+        testID="challenge-card-witness"
+        address={friend}
+        prefix="Witness: "
+        style={[styles.witness, { fontSize: sp(13), marginTop: h(8) }]}
+      />
+      {showExpiry ? (
+        <View testID="challenge-card-expiry" style={[styles.expiryRow, { marginTop: h(8) }]}>
+          <HomeIcon name="schedule" size={sp(14)} color={GREY_500} />
+          <Text style={[styles.expiry, { fontSize: sp(12), marginLeft: w(4) }]}>
+            {`Expires ${formatDate(challenge.expiresAt)}`}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const CARD_SHADOW = '0px 4px 14px rgba(17, 24, 39, 0.08)';
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#FFFFFF' },
+  topRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  headline: { flex: 1, color: '#111827', fontFamily: InterFamily.bold },
+  badge: { alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: '#FFFFFF', fontFamily: InterFamily.bold },
+  witness: { color: GREY_600, fontFamily: InterFamily.medium },
+  expiryRow: { flexDirection: 'row', alignItems: 'center' },
+  expiry: { color: GREY_500, fontFamily: InterFamily.medium },
+});
