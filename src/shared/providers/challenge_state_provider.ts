@@ -21,8 +21,6 @@ export class ChallengeStateProvider extends ChangeNotifier {
   private _isLoading = false;
   private _isSyncing = false;
   private _currentUserId: string | null = null;
-  /** The user of the load that began last. */
-  private _lastLoadUserId: string | null = null;
   private _backgroundSync: Promise<void> = Promise.resolve();
 
   /** The single store, made on first use. Code takes it from here, never from `new`. */
@@ -139,12 +137,11 @@ export class ChallengeStateProvider extends ChangeNotifier {
   }
 
   private async _loadFromDatabase(userId: string): Promise<void> {
-    this._lastLoadUserId = userId;
     try {
       const challenges = await UnifiedDatabaseService.getChallengesForUser(userId);
-      // A load for one user that ends after a load for another has begun (a sign-out and a new sign-in
-      // meanwhile) would put that user's list, or an empty one, in front of the new user: it is dropped.
-      if (this._lastLoadUserId !== userId) {
+      // A load for one user that ends after the store was initialised for another (a sign-out and a new
+      // sign-in meanwhile) would put that user's list, or an empty one, in front of the new user.
+      if (this._currentUserId !== null && this._currentUserId !== userId) {
         AppLogger.info(`ChallengeState: Dropped a late load for user ${userId}`);
         return;
       }
