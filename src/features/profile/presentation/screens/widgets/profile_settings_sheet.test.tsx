@@ -1,0 +1,119 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ChatService } from '@/core/services/chat_service';
+import { bottomSheetController } from '@/shared/widgets/bottom_sheet_host';
+
+import {
+  makeState,
+  recordSnackBars,
+  renderScreen,
+  resetHosts,
+  settleHosts,
+  WALLET_ADDRESS,
+} from '../../../../../../test/support/profile_screens';
+import { showProfileSettingsSheet } from './profile_settings_sheet';
+
+jest.mock('@/features/authentication/presentation/screens/login_screen', () => {
+  const { Text } = require('react-native');
+  return { LoginScreen: () => <Text testID="login-screen">Sign in</Text> };
+});
+
+beforeEach(() => resetHosts());
+afterEach(async () => {
+  await settleHosts();
+  jest.restoreAllMocks();
+});
+
+function openSettings(state = makeState()) {
+  const harness = renderScreen(null, state);
+  act(() => {
+    void harness.navigator.push('ProfileScreen', <></>);
+  });
+  const context = { navigator: harness.navigator, isShown: () => true };
+  act(() => {
+    void showProfileSettingsSheet(context);
+  });
+  return { ...harness, context };
+}
+
+test('the rows in order; "My Wallet" reads "Loading..." until the wallet has an address', () => {
+  const { wallet } = openSettings(makeState({ walletAddress: null }));
+  const sheet = within(screen.getByTestId('profile-settings-sheet'));
+  expect(sheet.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    'My Wallet',
+    'Rate Zan Drel',
+    'Talk To Support',
+    'Delete Your Account',
+    'Sign Out',
+    'Cancel',
+  ]);
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  act(() => {
+    wallet.walletAddress = WALLET_ADDRESS;
+    wallet.notifyListeners();
+  });
+  expect(screen.getByText('Export your private key')).toBeTruthy();
+});
+
+test('"My Wallet" leads to the export warning, whose button only says it is coming', async () => {
+  const shown = recordSnackBars();
+  openSettings();
+  fireEvent.press(screen.getByTestId('settings-my-wallet'));
+  expect(screen.getByText('Export Wallet 💀')).toBeTruthy();
+  expect(bottomSheetController.openCount).toBe(1);
+  fireEvent.press(screen.getByTestId('export-wallet'));
+  expect(bottomSheetController.openCount).toBe(0);
+  expect(shown.map((s) => [s.kind, s.title, s.message])).toEqual([
+    ['info', 'Coming Soon...', 'This feature is under development.'],
+  ]);
+});
+
+test('"Delete Your Account" closes the sheet and says it is coming; "Rate" does nothing', () => {
+  const shown = recordSnackBars();
+  openSettings();
+  fireEvent.press(screen.getByTestId('settings-rate'));
+  expect(bottomSheetController.openCount).toBe(1);
+  fireEvent.press(screen.getByTestId('settings-delete-account'));
+  expect(bottomSheetController.openCount).toBe(0);
+  expect(shown.map((s) => [s.kind, s.title, s.message])).toEqual([
+    ['info', 'Coming Soon...', 'You can open a ticket about that for now.'],
+  ]);
+});
+
+test('"Talk To Support" closes the sheet and opens the chat from the page beneath', () => {
+  const openChat = jest.spyOn(ChatService, 'openChat').mockResolvedValue(undefined);
+  const { context } = openSettings();
+  fireEvent.press(screen.getByTestId('settings-support'));
+  expect(bottomSheetController.openCount).toBe(0);
+  expect(openChat).toHaveBeenCalledWith(context);
+});
+
+test('"Sign Out" clears the user data and leaves the sign-in page as the only page', async () => {
+  const state = makeState();
+  const clear = jest.spyOn(state.auth, 'clearUserData').mockResolvedValue(undefined);
+  const { navigator } = openSettings(state);
+  fireEvent.press(screen.getByTestId('settings-sign-out'));
+  expect(await screen.findByTestId('login-screen')).toBeTruthy();
+  expect(clear).toHaveBeenCalledTimes(1);
+  expect(navigator.routeNames()).toEqual(['LoginScreen']);
+  expect(navigator.canPop()).toBe(false);
+  expect(bottomSheetController.openCount).toBe(0);
+});
+
+test('a sign-out that fails changes no page, keeps the sheet open and says why', async () => {
+  const shown = recordSnackBars();
+  const state = makeState();
+  jest.spyOn(state.auth, 'clearUserData').mockRejectedValue(new Error('storage locked'));
+  const { navigator } = openSettings(state);
+  fireEvent.press(screen.getByTestId('settings-sign-out'));
+  await waitFor(() => expect(shown).toHaveLength(1));
+  expect([shown[0].kind, shown[0].message]).toEqual(['error', 'Error: storage locked']);
+  expect(navigator.routeNames()).toEqual(['HomeScreen', 'ProfileScreen']);
+  expect(bottomSheetController.openCount).toBe(1);
+});
+
+test('"Cancel" closes the sheet', () => {
+  openSettings();
+  fireEvent.press(screen.getByTestId('settings-cancel'));
+  expect(bottomSheetController.openCount).toBe(0);
+});
