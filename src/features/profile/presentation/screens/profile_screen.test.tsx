@@ -19,6 +19,9 @@ import {
   ProfileScreen,
 } from './profile_screen';
 
+// Reached only through the editor's import; the home page has its own tests and loads data of its own.
+jest.mock('@/shared/screens/home/home_screen', () => ({ HomeScreen: () => null }));
+
 const AVATAR_3 = 'assets/images/ai_gen/profile_images/3.png';
 
 let logs: LogRecord[];
