@@ -26,8 +26,8 @@ export function ScreenIcon({
   testID?: string;
 }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID ?? `icon-${name}`}>
-      <Path d={PATHS[name]} fill={color} />
+    <Svg width={size} height={size} viewBox="0 0 24 24" color={color} testID={testID ?? `icon-${name}`}>
+      <Path d={PATHS[name]} fill="currentColor" />
     </Svg>
   );
 }
