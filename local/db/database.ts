@@ -126,6 +126,9 @@ function run(command: string, args: string[], options: ProcessOptions & { input?
       if (code === 0) resolve(stdout);
       else reject(new Error(`${path.basename(command)} exited with ${code}: ${stderr.trim()}`));
     });
+    // A program that reads no input (pg_isready) may exit before the write lands: ignore that EPIPE,
+    // the exit code still tells the outcome.
+    child.stdin.on('error', () => undefined);
     child.stdin.end(options.input ?? '');
   });
 }
