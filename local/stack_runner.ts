@@ -30,6 +30,19 @@ export const STACK_FILE = 'stack.json';
 export const APP_ENV_FILE = 'app.env';
 export const WEB_BUILD_ENV_FILE = 'web-build.env';
 
+/** The price service's path and the price the local stack answers for SOL. */
+export const SOL_PRICE_PATH = '/api/v3/simple/price';
+export const LOCAL_SOL_PRICE_USD = 150;
+
+/** The price service's answer shape: {"solana": {"usd": price}}; other coins or currencies are absent. */
+function solPriceAnswer(url: URL): Response {
+  const ids = (url.searchParams.get('ids') ?? '').split(',');
+  const currencies = (url.searchParams.get('vs_currencies') ?? '').split(',');
+  const body =
+    ids.includes('solana') && currencies.includes('usd') ? { solana: { usd: LOCAL_SOL_PRICE_USD } } : {};
+  return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+}
+
 export async function startStack(opts: StackOptions): Promise<RunningStack> {
   const ctx = makeContext(opts.stateDir);
   const services: RunningService[] = [];
@@ -63,12 +76,15 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     // --- chain: JSON-RPC over LiteSVM with the escrow program ---
     const chain = await startChain(ctx);
     services.push(chain);
+    // --- price: a fixed SOL price in US dollars at the price service's path, for the create flow ---
+    routes.push({ prefix: SOL_PRICE_PATH, handle: async (req) => solPriceAnswer(new URL(req.url)) });
 
     const gateway = await startGateway(ctx, { port: opts.gatewayPort, routes, staticDir: opts.webDir });
     services.push(gateway);
 
     const info: Record<string, string | number> = { stateDir: ctx.stateDir, pid: process.pid };
     for (const service of services) Object.assign(info, service.info);
+    info.priceBaseUrl = gateway.url;
     writeStackFiles(ctx.stateDir, info);
     return { ctx, gateway, services, info, stop: stopAll };
   } catch (error) {
