@@ -82,6 +82,7 @@ export function recordingConnection(
   rpcUrl: string,
   requests: RpcRequest[],
   wsUrl = rpcUrl.replace('http', 'ws'),
+  onAnswerBytes?: (bytes: number) => void,
 ) {
   return new Connection(rpcUrl, {
     wsEndpoint: wsUrl,
@@ -91,7 +92,9 @@ export function recordingConnection(
         requests.push({ method: request.method, params: request.params });
       }
       try {
-        return await fetch(input, init);
+        const response = await fetch(input, init);
+        if (onAnswerBytes !== undefined) onAnswerBytes((await response.clone().arrayBuffer()).byteLength);
+        return response;
       } catch (error) {
         // web3.js reports only failures that are `Error`s of its own realm, and jest runs it in another
         // realm than Node's fetch: without this a dead node would leave the request pending forever.
