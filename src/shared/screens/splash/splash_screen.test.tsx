@@ -18,6 +18,16 @@ import {
 import { SplashScreen, splashRoute } from './splash_screen';
 
 // The pages the splash goes to are tested on their own; here they only need to be told apart.
+jest.mock(
+  '@/shared/screens/home/home_screen',
+  () => require('@/features/authentication/presentation/screens/testing/later_screens').homeScreenModule,
+);
+jest.mock(
+  '@/features/profile/presentation/screens/edit_profile_screen',
+  () =>
+    require('@/features/authentication/presentation/screens/testing/later_screens').editProfileScreenModule,
+);
+
 jest.mock('@/features/authentication/presentation/screens/onboarding/onboarding_screen', () => ({
   OnboardingScreen: () => null,
 }));

@@ -72,7 +72,7 @@ export function SplashScreen() {
   return (
     <View style={styles.page} testID="splash-screen">
       <StatusBar style="light" />
-      <SplashBackgroundPainter animation={animations.backgroundAnimation} />
+      <SplashBackgroundPainter animations={animations} />
       <View style={styles.centre}>
         <View style={{ width: w(200), height: 0.4 * screenHeight }}>
           {showDrel ? <DrelWidget animations={animations} /> : null}

@@ -4,6 +4,13 @@ import React from 'react';
 import { LoginScreen } from './login_screen';
 import { renderPage, routeNames, setUpScreens, tearDownScreens } from './testing/screen_harness';
 
+// The pages after sign-in have their own tests; here they are stand-ins.
+jest.mock('@/shared/screens/home/home_screen', () => require('./testing/later_screens').homeScreenModule);
+jest.mock(
+  '@/features/profile/presentation/screens/edit_profile_screen',
+  () => require('./testing/later_screens').editProfileScreenModule,
+);
+
 beforeEach(() => setUpScreens());
 afterEach(tearDownScreens);
 

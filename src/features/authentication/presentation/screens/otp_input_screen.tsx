@@ -297,6 +297,9 @@ const styles = StyleSheet.create({
     fontFamily: InterFamily.bold,
     textAlign: 'center',
     padding: 0,
+    // The border shows the focus; no extra focus ring from the browser.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   error: { color: ERROR_RED, textAlign: 'center', fontFamily: InterFamily.regular },
   resend: { alignSelf: 'center' },

@@ -47,6 +47,15 @@ export class SplashAnimations {
 
   readonly backgroundAnimation = interval(this.backgroundController, 0, 1, 0, 1, Curves.easeInOut);
 
+  /**
+   * Calls `listener` with the background animation's value on every tick (only the controller itself
+   * reports ticks, so the curve is applied here); answers the unsubscribe.
+   */
+  onBackgroundTick(listener: (p: number) => void): () => void {
+    const id = this.backgroundController.addListener(({ value }) => listener(Curves.easeInOut(value)));
+    return () => this.backgroundController.removeListener(id);
+  }
+
   private readonly running = new Set<Animated.CompositeAnimation>();
   private disposed = false;
 

@@ -1,8 +1,10 @@
 // The splash background: eight circles drifting apart and a wave line, both growing and fading in as
 // the background animation runs from 0 to 1.
 import React, { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Polyline } from 'react-native-svg';
+
+import type { SplashAnimations } from './splash_animations';
 
 /** Material purple. */
 const PURPLE = '#9C27B0';
@@ -43,18 +45,11 @@ export function splashBackgroundGeometry(p: number, width: number, height: numbe
   return { alpha: Math.floor(p * 100), circles, wave };
 }
 
-export function SplashBackgroundPainter({
-  animation,
-}: {
-  animation: Animated.AnimatedInterpolation<number> | Animated.Value;
-}) {
+export function SplashBackgroundPainter({ animations }: { animations: SplashAnimations }) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [p, setP] = useState(0);
 
-  useEffect(() => {
-    const id = animation.addListener(({ value }) => setP(value));
-    return () => animation.removeListener(id);
-  }, [animation]);
+  useEffect(() => animations.onBackgroundTick(setP), [animations]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;

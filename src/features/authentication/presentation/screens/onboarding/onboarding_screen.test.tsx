@@ -18,6 +18,13 @@ import {
 
 import { OnboardingScreen, PAGE_SWITCH_MS } from './onboarding_screen';
 
+// The pages after sign-in have their own tests; here they are stand-ins.
+jest.mock('@/shared/screens/home/home_screen', () => require('../testing/later_screens').homeScreenModule);
+jest.mock(
+  '@/features/profile/presentation/screens/edit_profile_screen',
+  () => require('../testing/later_screens').editProfileScreenModule,
+);
+
 /** The device's player cannot run here: a stand-in that records what the service asks of it. */
 function recordingAudio(): { service: OnboardingAudioService; calls: string[] } {
   const calls: string[] = [];
