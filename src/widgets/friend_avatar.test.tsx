@@ -42,6 +42,8 @@ test.each([
 });
 
 test('a path the app ships no picture for shows the initial at once', () => {
-  render(<FriendAvatar name="Nia" avatarColor="#FF55A9" size={50} onTap={() => undefined} imagePath="x.png" />);
+  render(
+    <FriendAvatar name="Nia" avatarColor="#FF55A9" size={50} onTap={() => undefined} imagePath="x.png" />,
+  );
   expect(screen.getByTestId('friend-avatar-initial')).toHaveTextContent('N');
 });

@@ -135,14 +135,11 @@ export function AddFriendSheet({ onFriendAdded, sheet }: AddFriendSheetProps) {
 
       const added = await UnifiedDatabaseService.addFriend(friendName, walletAddress, user.id);
       if (added) {
+        // The message host lives at the root, so the message needs no sheet: it shows even when the
+        // sheet has finished leaving by then.
         await SafeModalUtils.safeCloseAndExecute(sheet, true, () => {
           onFriendAdded();
-          if (mounted.current) {
-            SnackBarUtils.showSuccess(
-              'You can now challenge them to duels',
-              `${friendName} added as friend!`,
-            );
-          }
+          SnackBarUtils.showSuccess('You can now challenge them to duels', `${friendName} added as friend!`);
         });
       } else if (isShown()) {
         SnackBarUtils.showError(
