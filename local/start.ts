@@ -218,9 +218,66 @@ function runLogged(
   });
 }
 
+/** The stack's own addresses (new ports at every start) inside build settings. */
+const LOOPBACK_ORIGIN = /http:\/\/127\.0\.0\.1:\d+/g;
+
+/**
+ * Build settings with every loopback origin replaced by a placeholder that is the same at every start,
+ * and the placeholder → real origin map. Expo inlines EXPO_PUBLIC_* values when it transforms a file and
+ * caches the result under the file's content alone, so a value that changes between builds is not seen
+ * by a warm build. With placeholders the inlined values never change; the real origins are written into
+ * the exported JavaScript afterwards.
+ */
+function withPlaceholders(settings: Record<string, string>): {
+  settings: Record<string, string>;
+  origins: Map<string, string>;
+} {
+  const placeholders = new Map<string, string>();
+  const stable: Record<string, string> = {};
+  for (const key of Object.keys(settings).sort()) {
+    stable[key] = settings[key].replace(LOOPBACK_ORIGIN, (origin) => {
+      if (!placeholders.has(origin))
+        placeholders.set(origin, `http://stack-origin-${placeholders.size + 1}.invalid`);
+      return placeholders.get(origin) as string;
+    });
+  }
+  return {
+    settings: stable,
+    origins: new Map([...placeholders].map(([real, placeholder]) => [placeholder, real])),
+  };
+}
+
+function javaScriptFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...javaScriptFiles(full));
+    else if (entry.name.endsWith('.js')) out.push(full);
+  }
+  return out;
+}
+
+/** Writes the real origins over the placeholders; answers the placeholders found in no file. */
+function fillInOrigins(webDir: string, origins: Map<string, string>): string[] {
+  const found = new Set<string>();
+  for (const file of javaScriptFiles(webDir)) {
+    const text = fs.readFileSync(file, 'utf8');
+    let filled = text;
+    for (const [placeholder, real] of origins) {
+      if (!filled.includes(placeholder)) continue;
+      found.add(placeholder);
+      filled = filled.split(placeholder).join(real);
+    }
+    if (filled !== text) fs.writeFileSync(file, filled);
+  }
+  return [...origins.keys()].filter((placeholder) => !found.has(placeholder));
+}
+
 /**
  * Exports the web build pointed at the stack: its app environment file is embedded and its build
- * settings are passed as EXPO_PUBLIC_* variables. The stack keeps serving while Expo works.
+ * settings are passed as EXPO_PUBLIC_* variables. The stack keeps serving while Expo works. Expo's
+ * transform cache is kept under the state folder, apart from other builds on this machine (whose
+ * settings differ), and cleared when the settings it was filled with change.
  */
 async function exportWebApp(
   stateDir: string,
@@ -229,24 +286,44 @@ async function exportWebApp(
 ): Promise<void> {
   const logPath = path.join(stateDir, 'logs', 'web-build.log');
   const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+  const { settings, origins } = withPlaceholders(readEnvFile(path.join(stateDir, WEB_BUILD_ENV_FILE)));
+  const cacheDir = path.join(stateDir, 'web-build-cache');
+  const fingerprintFile = path.join(cacheDir, 'settings.json');
+  const fingerprint = JSON.stringify(settings);
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const sameSettings =
+    fs.existsSync(fingerprintFile) && fs.readFileSync(fingerprintFile, 'utf8') === fingerprint;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    ...readEnvFile(path.join(stateDir, WEB_BUILD_ENV_FILE)),
+    ...settings,
     ENV_FILE: path.join(stateDir, APP_ENV_FILE),
     CI: '1',
+    TMPDIR: cacheDir,
   };
-  try {
-    await runLogged(tsx, ['scripts/embed-env.ts'], env, logPath, track);
-    await runLogged(
+  const expoExport = (clear: boolean) =>
+    runLogged(
       path.join(ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', webDir],
+      ['export', '--platform', 'web', '--output-dir', webDir, ...(clear ? ['--clear'] : [])],
       env,
       logPath,
       track,
     );
+  try {
+    await runLogged(tsx, ['scripts/embed-env.ts'], env, logPath, track);
+    fs.rmSync(fingerprintFile, { force: true });
+    await expoExport(!sameSettings);
+    let missing = fillInOrigins(webDir, origins);
+    if (missing.length > 0) {
+      // A cache that answers other settings than it was given: build once more from nothing.
+      await expoExport(true);
+      missing = fillInOrigins(webDir, origins);
+      if (missing.length > 0)
+        throw new Error(`The web build lacks the stack's addresses (${missing.join(', ')})`);
+    }
+    fs.writeFileSync(fingerprintFile, fingerprint);
   } finally {
     // Put back the developer's own embedded environment so later builds and tests are not pointed here.
-    const { ENV_FILE: _stackEnvFile, ...developerEnv } = env;
+    const developerEnv: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
     await runLogged(tsx, ['scripts/embed-env.ts'], developerEnv, logPath, () => undefined).catch(
       () => undefined,
     );
