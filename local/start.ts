@@ -277,12 +277,13 @@ function fillInOrigins(webDir: string, origins: Map<string, string>): string[] {
  * Exports the web build pointed at the stack: its app environment file is embedded and its build
  * settings are passed as EXPO_PUBLIC_* variables. The stack keeps serving while Expo works. Expo's
  * transform cache is kept under the state folder, apart from other builds on this machine (whose
- * settings differ), and cleared when the settings it was filled with change.
+ * settings differ), and cleared when the settings it was filled with change. The browser tests' web
+ * build can use it too (`track` is told of each program it starts, so a stop can end it).
  */
-async function exportWebApp(
+export async function exportWebApp(
   stateDir: string,
   webDir: string,
-  track: (child: ChildProcess | null) => void,
+  track: (child: ChildProcess | null) => void = () => undefined,
 ): Promise<void> {
   const logPath = path.join(stateDir, 'logs', 'web-build.log');
   const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -442,12 +443,14 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    if (code !== 0) process.exit(code);
-  },
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+if (require.main === module) {
+  main().then(
+    (code) => {
+      if (code !== 0) process.exit(code);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
