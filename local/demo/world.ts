@@ -26,8 +26,7 @@ import { createSupabaseClient } from '@/main/supabase';
 import { DateTime } from '@/shared/models/date_time';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
-import { setAccounts } from '../chain/seed';
-import { domainAccounts, favouriteDomainAccount, validSolRecordV2 } from '../../test/support/names';
+import { seedSolName } from './names';
 import { DEMO_CHALLENGER, DEMO_CHALLENGES, DEMO_FRIEND, type DemoPerson } from './people';
 
 /** Where the seeding goes: the values of the stack's app environment file and build settings. */
@@ -136,17 +135,6 @@ async function airdrop(connection: Connection, address: string, sol: number): Pr
     throw new DemoSeedError(`airdrop to ${address} failed: ${JSON.stringify(value.err)}`);
 }
 
-/** The `.sol` name with its reverse record, a SOL record to the wallet, and the wallet's favourite name. */
-async function seedName(rpcUrl: string, name: string, address: string): Promise<void> {
-  const owner = new PublicKey(address);
-  const domain = domainAccounts(name, owner);
-  await setAccounts(rpcUrl, [
-    ...domain.accounts,
-    validSolRecordV2(domain.key, owner, owner),
-    favouriteDomainAccount(owner, domain.key),
-  ]);
-}
-
 /** Seeds the world; app log lines go to `log` (they are many, and the terminal is for the person). */
 export async function seedDemoWorld(targets: DemoTargets, log: (line: string) => void): Promise<DemoWorld> {
   setLogSink((record: LogRecord) =>
@@ -178,7 +166,7 @@ export async function seedDemoWorld(targets: DemoTargets, log: (line: string) =>
     });
     for (const session of sessions) {
       await airdrop(connection, session.wallet.address, session.person.airdropSol);
-      await seedName(targets.rpcUrl, session.person.solName, session.wallet.address);
+      await seedSolName(targets.rpcUrl, session.person.solName, session.wallet.address);
     }
 
     // Each adds the other by wallet address, as the Friends tab does.
