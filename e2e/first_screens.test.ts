@@ -49,7 +49,17 @@ async function press(page: Page, testId: string): Promise<void> {
 
 test('first start: onboarding, Skip, e-mail and code, the profile step; a restart goes straight home', async () => {
   const { page, errors } = await openPhonePage(browser, process.env.E2E_WEB_URL as string);
+  try {
+    await firstStart(page);
+  } catch (error) {
+    // Where the road stopped, for whoever reads the failure.
+    await screenshot(page, 'first-screens-failure');
+    throw error;
+  }
+  expect(errors).toEqual([]);
+}, 120_000);
 
+async function firstStart(page: Page): Promise<void> {
   // Splash: the logo mark is in by 100 ms and has grown by about 1.6 s.
   await page.getByTestId('splash-drel').waitFor({ state: 'visible', timeout: STEP_MS });
   await page.waitForTimeout(2_000);
@@ -110,6 +120,4 @@ test('first start: onboarding, Skip, e-mail and code, the profile step; a restar
   await page.getByTestId('route-HomeScreen').waitFor({ state: 'attached', timeout: STEP_MS });
   await expect(page.getByTestId('route-OnboardingScreen').count()).resolves.toBe(0);
   await expect(page.getByTestId('route-LoginScreen').count()).resolves.toBe(0);
-
-  expect(errors).toEqual([]);
-}, 120_000);
+}

@@ -83,7 +83,7 @@ export function AnimatedOnboardingImage({ animated, fallback, maxHeight }: Anima
         testID={`onboarding-image-${stage}`}
         source={source}
         resizeMode="cover"
-        style={[StyleSheet.absoluteFill, { borderRadius: r(24), opacity }]}
+        style={[styles.picture, { borderRadius: r(24), opacity }]}
         onLoad={() =>
           Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start()
         }
@@ -95,6 +95,8 @@ export function AnimatedOnboardingImage({ animated, fallback, maxHeight }: Anima
 
 const styles = StyleSheet.create({
   frame: { alignSelf: 'stretch', overflow: 'hidden', backgroundColor: AppColors.white },
+  // Sized explicitly: a bundled picture otherwise takes its own pixel size on the web.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   placeholderText: { color: AppColors.white, fontFamily: InterFamily.medium },
 });
