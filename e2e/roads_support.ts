@@ -1,0 +1,350 @@
+// What the road and fault tests share: the stack's addresses, the local chain (balances, airdrops, `.sol`
+// names), the rows a user may read (with a token got the way the app gets one), and the steps a person
+// takes on the web build (sign-in with the code from the dev inbox, the profile step, a pull to refresh).
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { PublicKey } from '@solana/web3.js';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { screenshot } from './support/browser';
+
+export const STEP_MS = 30_000;
+/** Creating or resolving a challenge signs, sends and confirms, then writes the row. */
+export const CHAIN_STEP_MS = 60_000;
+export const LAMPORTS_PER_SOL = 1_000_000_000;
+/** Longer than a page switch and a page's entrance, so a step acts on (and pictures) a still page. */
+const SETTLE_MS = 1_200;
+const ROOT = path.join(__dirname, '..');
+
+export interface StackInfo {
+  supabaseUrl: string;
+  anonKey: string;
+  identityUrl: string;
+  appId: string;
+  appClientId: string;
+  rpcUrl: string;
+  programId: string;
+  platformWallet: string;
+  webUrl: string;
+}
+
+export function stackInfo(): StackInfo {
+  const file = path.join(process.env.E2E_STATE_DIR as string, 'stack.json');
+  const info = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  for (const key of [
+    'supabaseUrl',
+    'anonKey',
+    'identityUrl',
+    'appId',
+    'rpcUrl',
+    'programId',
+    'platformWallet',
+  ]) {
+    if (typeof info[key] !== 'string') throw new Error(`${file} has no ${key}: is the whole stack running?`);
+  }
+  return { ...(info as unknown as StackInfo), appClientId: String(info.appClientId ?? '') };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Asks again until `read` answers something `done` accepts, or the time is up. */
+export async function eventually<T>(
+  what: string,
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeoutMs = STEP_MS,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`${what}: still ${JSON.stringify(value)} after ${timeoutMs} ms`);
+    await sleep(250);
+  }
+}
+
+// --- the local chain ---
+
+export async function rpc<T>(method: string, params: unknown[]): Promise<T> {
+  const response = await fetch(stackInfo().rpcUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const body = (await response.json()) as { result?: T; error?: { message: string } };
+  if (body.error !== undefined) throw new Error(`${method}: ${body.error.message}`);
+  return body.result as T;
+}
+
+export async function lamportsOf(address: string): Promise<number> {
+  return (await rpc<{ value: number }>('getBalance', [address, { commitment: 'confirmed' }])).value;
+}
+
+/** SOL from the chain's faucet, as a developer gets it on devnet; waits until it is there. */
+export async function airdrop(address: string, sol: number): Promise<void> {
+  const before = await lamportsOf(address);
+  await rpc<string>('requestAirdrop', [address, Math.round(sol * LAMPORTS_PER_SOL)]);
+  await eventually(
+    `the airdrop to ${address}`,
+    () => lamportsOf(address),
+    (now) => now >= before + sol * LAMPORTS_PER_SOL,
+  );
+}
+
+export interface EscrowAccount {
+  lamports: number;
+  initiator: string;
+  witness: string;
+  /** The stake and the fee, in lamports. */
+  stake: bigint;
+  fee: bigint;
+  /** 0 open; 1 the initiator won; 2 the witness won. */
+  resolved: number;
+}
+
+/** The 105-byte challenge account of the escrow program, or null when there is none. */
+export async function escrowAccount(address: string): Promise<EscrowAccount | null> {
+  const { value } = await rpc<{ value: { owner: string; data: [string, string]; lamports: number } | null }>(
+    'getAccountInfo',
+    [address, { encoding: 'base64', commitment: 'confirmed' }],
+  );
+  if (value === null) return null;
+  if (value.owner !== stackInfo().programId) throw new Error(`${address} is not an escrow account`);
+  const data = Buffer.from(value.data[0], 'base64');
+  // Discriminator (8), initiator (32), witness (32), winner's share, stake, fee, deadline (8 each), flag.
+  return {
+    lamports: value.lamports,
+    initiator: new PublicKey(data.subarray(8, 40)).toBase58(),
+    witness: new PublicKey(data.subarray(40, 72)).toBase58(),
+    stake: data.readBigUInt64LE(80),
+    fee: data.readBigUInt64LE(88),
+    resolved: data[104],
+  };
+}
+
+/** Writes a `.sol` name for the wallet into the local chain (the same layout as on mainnet). */
+export async function seedSolName(name: string, owner: string): Promise<void> {
+  await promisify(execFile)(
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['local/demo/names.ts', '--rpc', stackInfo().rpcUrl, '--name', name, '--owner', owner],
+    { cwd: ROOT },
+  );
+}
+
+// --- the identity service and the database, as a user ---
+
+/** The newest code the identity service sent to the address, once one has arrived. */
+export async function latestCode(email: string): Promise<string> {
+  const inbox = await eventually(
+    `a code for ${email}`,
+    async () => {
+      const response = await fetch(`${stackInfo().identityUrl}/dev/inbox?email=${encodeURIComponent(email)}`);
+      if (!response.ok) throw new Error(`the dev inbox answered ${response.status}`);
+      return ((await response.json()) as { messages: { code: string; sent_at: string }[] }).messages;
+    },
+    (messages) => messages.length > 0,
+  );
+  return inbox[inbox.length - 1].code;
+}
+
+/** How many codes the address has been sent so far. */
+export async function codesSent(email: string): Promise<number> {
+  const response = await fetch(`${stackInfo().identityUrl}/dev/inbox?email=${encodeURIComponent(email)}`);
+  return ((await response.json()) as { messages: unknown[] }).messages.length;
+}
+
+/**
+ * A database token for the user, got as the app gets one: a session at the identity service (a code
+ * from the dev inbox) exchanged at the stack's privy-exchange function. Also the user's wallet.
+ */
+export async function userSession(
+  email: string,
+): Promise<{ token: string; privyId: string; wallet: string }> {
+  const info = stackInfo();
+  const headers = { 'content-type': 'application/json', 'privy-app-id': info.appId };
+  const sentBefore = await codesSent(email);
+  const init = await fetch(`${info.identityUrl}/api/v1/passwordless/init`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email }),
+  });
+  if (!init.ok) throw new Error(`the code request answered ${init.status}`);
+  await eventually(
+    `a new code for ${email}`,
+    () => codesSent(email),
+    (count) => count > sentBefore,
+  );
+  const signIn = await fetch(`${info.identityUrl}/api/v1/passwordless/authenticate`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email, code: await latestCode(email) }),
+  });
+  if (!signIn.ok) throw new Error(`the sign-in answered ${signIn.status}`);
+  const session = (await signIn.json()) as {
+    token: string;
+    user: { id: string; linked_accounts: { type: string; address?: string; chain_type?: string }[] };
+  };
+  const exchange = await fetch(`${info.supabaseUrl}/functions/v1/privy-exchange`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      apikey: info.anonKey,
+      authorization: `Bearer ${info.anonKey}`,
+    },
+    body: JSON.stringify({ token: session.token }),
+  });
+  if (!exchange.ok) throw new Error(`the exchange answered ${exchange.status}`);
+  const wallet = session.user.linked_accounts.find(
+    (account) => account.type === 'wallet' && account.chain_type === 'solana',
+  );
+  return {
+    token: ((await exchange.json()) as { access_token: string }).access_token,
+    privyId: session.user.id,
+    wallet: wallet?.address ?? '',
+  };
+}
+
+/** Rows of a table as PostgREST gives them to the holder of `token`. */
+export async function rowsAs(
+  token: string,
+  table: string,
+  query = 'select=*',
+): Promise<Record<string, unknown>[]> {
+  const info = stackInfo();
+  const response = await fetch(`${info.supabaseUrl}/rest/v1/${table}?${query}`, {
+    headers: { apikey: info.anonKey, authorization: `Bearer ${token}` },
+  });
+  if (!response.ok) throw new Error(`${table} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>[];
+}
+
+// --- the web build, as a person uses it ---
+
+export interface Person {
+  context: BrowserContext;
+  page: Page;
+  /** Errors thrown in the page. */
+  errors: string[];
+}
+
+/** A phone-sized browser of its own: a context with its own storage, so each person is a separate device. */
+export async function newPerson(browser: Browser): Promise<Person> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(stackInfo().webUrl);
+  return { context, page, errors };
+}
+
+export async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  await settle(page);
+  return screenshot(page, name);
+}
+
+export async function visible(page: Page | Locator, text: string, timeout = STEP_MS): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** The page of that route on top (pages beneath stay in the document, hidden). */
+export function route(page: Page, name: string): Locator {
+  return page.getByTestId(`route-${name}`).last();
+}
+
+/** From the first start: Skip onboarding, "Continue with email", the address, "Continue". */
+export async function askForCode(page: Page, email: string): Promise<void> {
+  await page.getByTestId('onboarding-skip').click({ timeout: STEP_MS });
+  await visible(page, 'Continue with email');
+  await settle(page);
+  await page.getByTestId('continue-with-email').click();
+  await visible(page, 'Enter your email');
+  await settle(page);
+  await page.getByTestId('email-field').fill(email);
+  await page.getByTestId('email-continue').click();
+}
+
+/** The whole sign-in of a first start; a new user ends on "Complete Your Profile". */
+export async function signIn(page: Page, email: string): Promise<void> {
+  const sentBefore = await codesSent(email);
+  await askForCode(page, email);
+  await visible(page, 'Enter code');
+  await eventually(
+    `a new code for ${email}`,
+    () => codesSent(email),
+    (count) => count > sentBefore,
+  );
+  const code = await latestCode(email);
+  await settle(page);
+  await page.getByTestId('otp-box-0').click();
+  // The sixth digit submits the code.
+  await page.keyboard.type(code);
+}
+
+/** The profile step of a new user; it leads to the home screen. */
+export async function completeProfile(page: Page, name: string): Promise<void> {
+  await visible(page, 'Complete Your Profile');
+  await page.getByTestId('edit-profile-name').fill(name);
+  await page.getByTestId('edit-profile-save').click();
+  await page.getByTestId('route-HomeScreen').waitFor({ state: 'attached', timeout: STEP_MS });
+}
+
+/** Adds a friend on the Friends tab by name and wallet address (or `.sol` name). */
+export async function addFriend(page: Page, name: string, address: string): Promise<void> {
+  await page.getByTestId('challenge-new-friend').click({ timeout: STEP_MS });
+  const sheet = page.getByTestId('add-friend-sheet');
+  await sheet.waitFor({ state: 'visible', timeout: STEP_MS });
+  await sheet.getByTestId('add-friend-name').fill(name);
+  await sheet.getByTestId('add-friend-address').fill(address);
+  await sheet.getByTestId('add-friend-submit').click();
+  await sheet.waitFor({ state: 'detached', timeout: STEP_MS });
+  await visible(page, `${name} added as friend!`);
+}
+
+/** From the home screen: the friend at `index` of the grid, the description, the stake; stops before signing. */
+export async function fillCreateFlow(
+  page: Page,
+  index: number,
+  description: string,
+  amount: string,
+): Promise<Locator> {
+  await page.getByTestId(`friend-avatar-${index}`).click({ timeout: STEP_MS });
+  const flow = route(page, 'create-challenge');
+  await flow.getByText('What is the challenge?').waitFor({ state: 'visible', timeout: STEP_MS });
+  await flow.getByTestId('challenge-description-input').fill(description);
+  await flow.getByTestId('action-button-press').click();
+  await flow.getByText('How much you want to bet').waitFor({ state: 'visible', timeout: STEP_MS });
+  await flow.getByTestId('challenge-amount-input').fill(amount);
+  return flow;
+}
+
+/** A pull down on the list of the visible home tab, as a finger (here the mouse) does it. */
+export async function pullToRefresh(page: Page, tab: 'friends' | 'challenges'): Promise<void> {
+  const list = page.getByTestId(`${tab}-tab`).last();
+  const box = await list.boundingBox();
+  if (box === null) throw new Error(`the ${tab} tab is not laid out`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 160, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** The preview card of the home screen's Friends tab with that description: "pending" or "done". */
+export async function previewCardState(
+  page: Page,
+  description: string,
+): Promise<'pending' | 'done' | 'absent'> {
+  const card = page.getByTestId('preview-card').filter({ hasText: description }).first();
+  if ((await card.count()) === 0) return 'absent';
+  if ((await card.getByTestId('preview-card-pending-icon').count()) > 0) return 'pending';
+  return (await card.getByTestId('preview-card-done-icon').count()) > 0 ? 'done' : 'absent';
+}
