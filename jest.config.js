@@ -34,7 +34,11 @@ module.exports = {
       displayName: 'unit',
       preset: 'jest-expo',
       // jest-expo keeps its own transforms; .mjs builds (pulled in by @solana/web3.js) need babel too.
-      transform: { '\\.mjs$': 'babel-jest' },
+      transform: {
+        '\\.mjs$': 'babel-jest',
+        // Asset extensions match case-sensitively; the receipt texture is a .JPG.
+        '\\.JPG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+      },
       testMatch: [
         '<rootDir>/src/**/*.test.ts?(x)',
         '<rootDir>/local/**/*.test.ts',
@@ -65,13 +69,12 @@ module.exports = {
     {
       displayName: 'e2e',
       testEnvironment: 'node',
-      // Browser roads wait through the app's own pauses (splash, success and code-screen pauses).
-      testTimeout: 180_000,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest', '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
       globalSetup: '<rootDir>/e2e/support/global_setup.ts',
       globalTeardown: '<rootDir>/e2e/support/global_teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/support/setup_after_env.ts'],
       setupFiles: ['<rootDir>/test/setup/integration.setup.ts'],
     },
   ],

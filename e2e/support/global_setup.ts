@@ -17,7 +17,7 @@ export default async function globalSetup(): Promise<void> {
   const webDir = path.join(stateDir, 'web');
   const stack = await startStack({ stateDir, webDir });
   globalThis.__E2E_STACK__ = stack;
-  exportWebBuild(stateDir, webDir);
+  await exportWebBuild(stateDir, webDir);
   process.env.E2E_STATE_DIR = stateDir;
   process.env.E2E_WEB_URL = stack.gateway.url;
 }

@@ -111,6 +111,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     // No focus ring either (web draws one by default).
     outlineWidth: 0,
+    outlineStyle: 'solid',
   },
   error: { ...AppTextStyles.bodySmall, color: SchemeColors.error },
 });
