@@ -71,6 +71,8 @@ export interface WavySheetHeaderProps {
   height: number;
   colors?: readonly [string, string, ...string[]];
   children?: React.ReactNode;
+  /** Where the titles sit: under the drag handle (default), or centred in the band above the wave. */
+  align?: 'top' | 'center';
   testID?: string;
 }
 
@@ -79,6 +81,7 @@ export function WavySheetHeader({
   height,
   colors = ACCENT_GRADIENT,
   children,
+  align = 'top',
   testID,
 }: WavySheetHeaderProps) {
   const { w, h, r } = useScale();
@@ -97,8 +100,17 @@ export function WavySheetHeader({
           { width: w(40), height: h(4), borderRadius: r(2), marginTop: h(12), marginBottom: h(12) },
         ]}
       />
-      <View style={[styles.titles, { paddingHorizontal: w(24) }]}>{children}</View>
-      <DetailedWaveClipper style={[styles.wave, { top: undefined, height: h(WAVE_UNITS) }]} />
+      <View
+        style={[
+          styles.titles,
+          { paddingHorizontal: w(24) },
+          align === 'center' && [styles.centred, { marginBottom: h(WAVE_UNITS * 0.65) }],
+        ]}
+      >
+        {children}
+      </View>
+      {/* Pinned to the band's foot, one pixel past it so no gradient line shows under the wave. */}
+      <DetailedWaveClipper style={{ top: height - h(WAVE_UNITS) + 1, height: h(WAVE_UNITS) }} />
     </LinearGradient>
   );
 }
@@ -108,5 +120,5 @@ const styles = StyleSheet.create({
   header: { alignSelf: 'stretch', overflow: 'hidden' },
   handle: { alignSelf: 'center', backgroundColor: withOpacity(AppColors.white, 0.5) },
   titles: { alignSelf: 'stretch' },
-  wave: { bottom: -1 },
+  centred: { flex: 1, justifyContent: 'center' },
 });

@@ -223,7 +223,11 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.primary, 0.05),
     color: AppColors.darkText,
     fontFamily: InterFamily.medium,
+    // No visible border in any state, the browser's focus ring included (its style "auto" ignores a
+    // width alone).
     borderWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   error: { color: AppColors.error, fontFamily: InterFamily.regular },
 });

@@ -170,7 +170,7 @@ export function SendSolSheet({ sheet, context }: SendSolSheetProps) {
       height={Math.min(scale.screenHeight * 0.7, scale.screenHeight - h(80))}
       radius={43}
     >
-      <WavySheetHeader height={headerHeight}>
+      <WavySheetHeader height={headerHeight} align="center">
         <View style={styles.headerRow}>
           <View
             style={[
@@ -301,7 +301,15 @@ const styles = StyleSheet.create({
   label: { color: LABEL_COLOUR, fontFamily: InterFamily.semiBold },
   field: { backgroundColor: AppColors.white },
   amountRow: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, color: AppColors.darkText, fontFamily: InterFamily.medium },
+  // The field's own border shows the focus; the browser's focus ring (style "auto", which ignores a width
+  // alone) would draw over it.
+  input: {
+    flex: 1,
+    color: AppColors.darkText,
+    fontFamily: InterFamily.medium,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   max: { backgroundColor: withOpacity(ACCENT, 0.1) },
   maxLabel: { color: ACCENT, fontFamily: InterFamily.bold },
 });
