@@ -151,6 +151,12 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   label: { color: 'rgba(255, 255, 255, 0.8)', fontFamily: InterFamily.regular },
   valueBox: { flex: 1, alignItems: 'flex-end' },
-  value: { color: AppColors.white, fontFamily: InterFamily.semiBold, textAlign: 'right' },
+  value: {
+    color: AppColors.white,
+    fontFamily: InterFamily.semiBold,
+    textAlign: 'right',
+    // Inter's contextual alternates draw an "x" between digits as "×", which would misquote addresses.
+    fontVariant: ['no-contextual'],
+  },
   footer: { color: FOOTER_RED, fontFamily: InterFamily.bold, textAlign: 'center' },
 });

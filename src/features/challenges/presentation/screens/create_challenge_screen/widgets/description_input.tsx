@@ -1,8 +1,9 @@
 // The create flow's two big centred fields. `ChallengeInput` is their common form: a borderless centred
 // field whose hint is drawn in its own style (larger and lighter than the text) while the field is empty.
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -78,6 +79,9 @@ export function ChallengeInput({
   testID,
 }: ChallengeInputProps) {
   const lineHeight = textStyle.lineHeight ?? (textStyle.fontSize ?? 16) * 1.25;
+  // A multi-line field grows with its text from one line up to `maxLines`, then scrolls.
+  const [contentHeight, setContentHeight] = useState(lineHeight);
+  const height = multiline ? Math.min(Math.max(contentHeight, lineHeight), lineHeight * maxLines) : undefined;
   return (
     <View style={styles.box}>
       {value === '' ? (
@@ -97,7 +101,9 @@ export function ChallengeInput({
         onChangeText={onChangeText}
         accessibilityLabel={hint}
         multiline={multiline}
-        numberOfLines={multiline ? maxLines : undefined}
+        onContentSizeChange={
+          multiline ? (event) => setContentHeight(event.nativeEvent.contentSize.height) : undefined
+        }
         keyboardType={keyboardType}
         returnKeyType="done"
         submitBehavior="blurAndSubmit"
@@ -110,7 +116,8 @@ export function ChallengeInput({
           styles.input,
           textStyle,
           { lineHeight },
-          multiline ? { maxHeight: lineHeight * maxLines } : null,
+          multiline ? { height } : null,
+          Platform.OS === 'web' ? webNoFocusRing : null,
         ]}
       />
     </View>
@@ -200,6 +207,9 @@ export function ChallengeBetAmountInput({ value, onChangeText, onDone }: Challen
   );
 }
 
+/** The browser's focus ring; the field has no border in any state. */
+const webNoFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', justifyContent: 'center' },
   hint: { position: 'absolute', left: 0, right: 0, textAlign: 'center' },
@@ -208,7 +218,5 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     padding: 0,
     backgroundColor: 'transparent',
-    // The web build draws a focus ring around fields; this field has no border in any state.
-    outlineWidth: 0,
   },
 });
