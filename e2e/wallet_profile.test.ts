@@ -3,6 +3,7 @@
 // from a screenshot; 0.05 SOL sent to another wallet and seen on the local chain; sign-out to the sign-in
 // page with no page left behind it. Screenshots of each step at the design frame's size.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { Keypair } from '@solana/web3.js';
 import jsQR from 'jsqr';
@@ -23,6 +24,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
+
+/** The support chat page the web build was given: the stack's, else the built-in default. */
+function chatUrl(): string {
+  const fromStack = stackInfo().chatUrl;
+  if (fromStack !== undefined) return String(fromStack);
+  const defaults = JSON.parse(
+    fs.readFileSync(path.join(__dirname, '..', 'config', 'build.json'), 'utf8'),
+  ) as {
+    defaultChatUrl: string;
+  };
+  return defaults.defaultChatUrl;
+}
 
 async function rpc<T>(method: string, params: unknown[]): Promise<T> {
   const response = await fetch(stackInfo().rpcUrl, {
@@ -201,15 +214,40 @@ async function road(page: Page): Promise<void> {
   await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: STEP_MS });
   await shot(page, '8-profile-after-send');
 
+  // Settings: the export warning exports nothing; support opens the chat page in a browser window.
+  await profile(page).getByTestId('profile-settings').click();
+  await page.getByTestId('profile-settings-sheet').waitFor({ state: 'visible', timeout: STEP_MS });
+  await page.getByTestId('settings-my-wallet').click();
+  await page.getByTestId('wallet-export-warning-sheet').waitFor({ state: 'visible', timeout: STEP_MS });
+  await shot(page, '9-export-warning');
+  await page.getByTestId('export-wallet').click();
+  await visible(page, 'This feature is under development.');
+  await page.getByTestId('wallet-export-warning-sheet').waitFor({ state: 'detached', timeout: STEP_MS });
+
+  await profile(page).getByTestId('profile-settings').click();
+  await page.getByTestId('profile-settings-sheet').waitFor({ state: 'visible', timeout: STEP_MS });
+  // The hosted chat page is outside this machine; the browser answers for it.
+  await page
+    .context()
+    .route(chatUrl(), (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Support chat</title>' }),
+    );
+  const chatWindow = page.waitForEvent('popup', { timeout: STEP_MS });
+  await page.getByTestId('settings-support').click();
+  const chat = await chatWindow;
+  expect(chat.url()).toBe(chatUrl());
+  await chat.close();
+  await page.getByTestId('profile-settings-sheet').waitFor({ state: 'detached', timeout: STEP_MS });
+
   // Sign out: the sign-in page is the only page left.
   await profile(page).getByTestId('profile-settings').click();
   await page.getByTestId('profile-settings-sheet').waitFor({ state: 'visible', timeout: STEP_MS });
-  await shot(page, '9-settings');
+  await shot(page, '10-settings');
   await page.getByTestId('settings-sign-out').click();
   await page.getByTestId('route-LoginScreen').waitFor({ state: 'attached', timeout: STEP_MS });
   await visible(page, 'Continue with email');
   await expect(page.locator('[data-testid^="route-"]').count()).resolves.toBe(1);
-  await shot(page, '10-signed-out');
+  await shot(page, '11-signed-out');
   // Nothing of the session survives a restart either.
   await page.reload();
   await page.getByTestId('splash-drel').waitFor({ state: 'visible', timeout: STEP_MS });

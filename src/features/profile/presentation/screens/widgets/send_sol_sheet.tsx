@@ -305,6 +305,8 @@ const styles = StyleSheet.create({
   // alone) would draw over it.
   input: {
     flex: 1,
+    // A browser's input has a minimum width of its own; without this the "MAX" button is pushed out.
+    minWidth: 0,
     color: AppColors.darkText,
     fontFamily: InterFamily.medium,
     outlineStyle: 'solid',
