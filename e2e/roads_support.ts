@@ -348,3 +348,38 @@ export async function previewCardState(
   if ((await card.getByTestId('preview-card-pending-icon').count()) > 0) return 'pending';
   return (await card.getByTestId('preview-card-done-icon').count()) > 0 ? 'done' : 'absent';
 }
+
+export interface ReadyPerson extends Person {
+  email: string;
+  session: { token: string; privyId: string; wallet: string };
+}
+
+/** A signed-in person on the home screen with a name, `sol` SOL and one friend (a fresh wallet). */
+export async function readyWithFriend(
+  browser: Browser,
+  tag: string,
+  sol: number,
+  friend: string,
+): Promise<ReadyPerson> {
+  const person = await newPerson(browser);
+  const email = `${tag}.${Date.now()}@example.com`;
+  await signIn(person.page, email);
+  await completeProfile(person.page, 'Rosa Lind');
+  const session = await userSession(email);
+  if (sol > 0) await airdrop(session.wallet, sol);
+  await addFriend(person.page, 'Sam', friend);
+  return { ...person, email, session };
+}
+
+/** The escrow accounts whose initiator is the wallet. */
+export async function escrowAccountsOf(wallet: string): Promise<string[]> {
+  const accounts = await rpc<{ pubkey: string }[]>('getProgramAccounts', [
+    stackInfo().programId,
+    {
+      encoding: 'base64',
+      commitment: 'confirmed',
+      filters: [{ dataSize: 105 }, { memcmp: { offset: 8, bytes: wallet } }],
+    },
+  ]);
+  return accounts.map((account) => account.pubkey);
+}
