@@ -40,6 +40,8 @@ export function MyApp() {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.title = APP_TITLE;
       document.documentElement.lang = APP_LOCALE;
+      // Inter's contextual alternates turn an "x" between digits into "×" (addresses like "25x8Mc…").
+      document.documentElement.style.setProperty('font-variant-ligatures', 'no-contextual');
     }
   }, []);
 

@@ -29,8 +29,12 @@ export function interFor(weight: TextStyle['fontWeight'] = '400'): string {
   }
 }
 
+// Inter's contextual alternates draw an "x" between digits as "×", which misquotes addresses such as
+// "25x8Mc…"; the app turns them off everywhere it uses the type scale.
+export const NO_CONTEXTUAL_ALTERNATES: TextStyle['fontVariant'] = ['no-contextual'];
+
 function style(fontSize: number, family: string): TextStyle {
-  return { fontSize, fontFamily: family, color: AppColors.onSurface };
+  return { fontSize, fontFamily: family, color: AppColors.onSurface, fontVariant: NO_CONTEXTUAL_ALTERNATES };
 }
 
 export const AppTextStyles = {
