@@ -53,6 +53,7 @@ test('a save stores the picture, refetches the profile, says so, and returns to 
   fireEvent.press(screen.getByTestId('avatar-option-2'));
   fireEvent.press(screen.getByTestId('save-profile-picture'));
 
+  await waitFor(() => expect(navigator.routeNames()).toEqual(['HomeScreen']));
   await expect(result).resolves.toBe(2);
   expect(setPfp).toHaveBeenCalledWith('did:privy:test-user', PROFILE_PICTURE_PATHS[1]);
   expect(refetch).toHaveBeenCalledWith('did:privy:test-user');

@@ -87,7 +87,7 @@ test('a success shows the amount, then the resolved recipient; Done runs its act
   expect(onDone).toHaveBeenCalledTimes(1);
 });
 
-test('a success without a signature offers only "Done"', () => {
+test('a success without a signature offers only "Done"', async () => {
   renderScreen(
     <SolTransferResultScreen
       status={SolTransferStatus.success}
@@ -98,9 +98,10 @@ test('a success without a signature offers only "Done"', () => {
   );
   expect(screen.queryByTestId('view-on-explorer')).toBeNull();
   expect(screen.getByTestId('sol-transfer-done')).toBeTruthy();
+  await settleHosts();
 });
 
-test('a failure shows its message, the failed animation and no amount', () => {
+test('a failure shows its message, the failed animation and no amount', async () => {
   renderScreen(
     <SolTransferResultScreen
       status={SolTransferStatus.failed}
@@ -116,6 +117,7 @@ test('a failure shows its message, the failed animation and no amount', () => {
   expect(screen.getByTestId('sol-transfer-animation-failed')).toBeTruthy();
   expect(screen.queryByTestId('sol-transfer-amount')).toBeNull();
   expect(screen.queryByTestId('view-on-explorer')).toBeNull();
+  await settleHosts();
 });
 
 describe('explorer link', () => {

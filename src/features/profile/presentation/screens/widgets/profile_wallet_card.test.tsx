@@ -69,19 +69,21 @@ test('the copy icon copies the address and says so without closing anything', as
   expect(navigator.routeNames()).toEqual(['HomeScreen', 'Page']);
 });
 
-test('without an address the card hides the copy icon', () => {
+test('without an address the card hides the copy icon', async () => {
   renderScreen(<ProfileWalletCard />, makeState({ walletAddress: null }));
   expect(screen.queryByTestId('wallet-card-copy')).toBeNull();
   expect(screen.getByTestId('wallet-card-balance')).toHaveTextContent('1.50 SOL');
+  await settleHosts();
 });
 
-test('"Withdraw" opens the send form and "Add SOL" the receive sheet', () => {
+test('"Withdraw" opens the send form and "Add SOL" the receive sheet', async () => {
   renderScreen(<ProfileWalletCard />);
   fireEvent.press(screen.getByTestId('wallet-card-withdraw'));
   expect(screen.getByTestId('send-sol-sheet')).toBeTruthy();
   act(() => bottomSheetController.closeAll());
   fireEvent.press(screen.getByTestId('wallet-card-add-sol'));
   expect(screen.getByTestId('wallet-modal')).toBeTruthy();
+  await settleHosts();
 });
 
 describe('receive sheet', () => {
@@ -117,7 +119,7 @@ describe('receive sheet', () => {
     expect(bottomSheetController.openCount).toBe(1);
   });
 
-  test('a text too long for a QR code shows "Error generating QR code"', () => {
+  test('a text too long for a QR code shows "Error generating QR code"', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     renderScreen(null, makeState({ walletAddress: 'x'.repeat(3000) }));
     act(() => {
@@ -125,4 +127,5 @@ describe('receive sheet', () => {
     });
     expect(screen.getByText('Error generating QR code')).toBeTruthy();
   });
+  await settleHosts();
 });
