@@ -126,6 +126,6 @@ describe('receive sheet', () => {
       void showWalletModal();
     });
     expect(screen.getByText('Error generating QR code')).toBeTruthy();
+    await settleHosts();
   });
-  await settleHosts();
 });
