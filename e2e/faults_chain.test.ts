@@ -49,7 +49,7 @@ test('the chain down at "Sign Transaction": the failed page, nothing moved or wr
   let chainDown = true;
   await person.context.route(
     (url) => sameOrigin(url.toString(), rpcUrl),
-    (request) => (chainDown ? request.abort('connectionrefused') : request.continue()),
+    (intercepted) => (chainDown ? intercepted.abort('connectionrefused') : intercepted.continue()),
   );
   await flow.getByTestId('action-button-press').click();
   const status = route(page, 'challenge-status');
@@ -95,14 +95,14 @@ test('the database down after the chain call: the failed page; the stake is on c
   });
   await person.context.route(
     (url) => url.toString().startsWith(`${info.supabaseUrl}/rest/v1/`),
-    (request) =>
+    (intercepted) =>
       databaseDown
-        ? request.fulfill({
+        ? intercepted.fulfill({
             status: 502,
             contentType: 'application/json',
             body: JSON.stringify({ message: 'Upstream service unavailable' }),
           })
-        : request.continue(),
+        : intercepted.continue(),
   );
   await flow.getByTestId('action-button-press').click();
   const status = route(page, 'challenge-status');

@@ -8,6 +8,7 @@ import {
   addFriend,
   airdrop,
   CHAIN_STEP_MS,
+  collectErrors,
   completeProfile,
   eventually,
   fillCreateFlow,
@@ -35,7 +36,7 @@ afterAll(async () => {
 async function restart(context: BrowserContext, page: Page, errors: string[]): Promise<Page> {
   await page.close();
   const next = await context.newPage();
-  next.on('pageerror', (error) => errors.push(String(error)));
+  collectErrors(next, errors);
   await next.goto(stackInfo().webUrl);
   return next;
 }

@@ -231,12 +231,27 @@ export interface Person {
   errors: string[];
 }
 
+/**
+ * Page errors that are known and reported to their owner, not faults of the road under test: the web
+ * audio element rejects its play() when the onboarding music is paused (Skip) before it started, and
+ * expo-audio leaves that rejection unhandled.
+ */
+const KNOWN_PAGE_ERRORS = [/^AbortError: The play\(\) request was interrupted by a call to pause\(\)/];
+
+/** Collects the page's errors, leaving out the known ones. */
+export function collectErrors(page: Page, errors: string[]): void {
+  page.on('pageerror', (error) => {
+    const text = String(error);
+    if (!KNOWN_PAGE_ERRORS.some((known) => known.test(text))) errors.push(text);
+  });
+}
+
 /** A phone-sized browser of its own: a context with its own storage, so each person is a separate device. */
 export async function newPerson(browser: Browser): Promise<Person> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
+  collectErrors(page, errors);
   await page.goto(stackInfo().webUrl);
   return { context, page, errors };
 }
