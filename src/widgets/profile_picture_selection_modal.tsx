@@ -61,12 +61,12 @@ function PictureSelectionSheet({ currentPicture, sheet, context }: SheetProps) {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const stillShown = () => mounted.current && sheet.isOpen();
 
   const save = async () => {

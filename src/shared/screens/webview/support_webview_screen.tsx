@@ -53,6 +53,7 @@ export function SupportWebViewScreen({ url, title }: SupportWebViewScreenProps) 
   const mounted = useRef(true);
 
   useEffect(() => {
+    mounted.current = true;
     AppLogger.info(`Initialized WebView for support chat: ${url}`);
     return () => {
       mounted.current = false;

@@ -65,6 +65,7 @@ export function EditProfileScreen({ closable }: EditProfileScreenProps) {
   const stillShown = () => mounted.current && isTopRef.current;
 
   useEffect(() => {
+    mounted.current = true;
     const loadUserProfile = async () => {
       const user = auth.currentUser;
       if (user === null) return;

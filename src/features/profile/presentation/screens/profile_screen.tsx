@@ -79,6 +79,7 @@ export function ProfileScreen() {
   isTopRef.current = isTop;
 
   useEffect(() => {
+    mounted.current = true;
     const loadProfileData = async () => {
       try {
         const user = auth.currentUser;

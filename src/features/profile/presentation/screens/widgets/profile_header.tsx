@@ -40,7 +40,6 @@ export function ProfileHeader({ name, bio, onEdit }: ProfileHeaderProps) {
   const mounted = useRef(true);
 
   useEffect(() => {
-    mounted.current = true;
     if (userId === null) return;
     let current = true;
     void profiles.getUserPfp(userId).then((path) => {
@@ -50,12 +49,12 @@ export function ProfileHeader({ name, bio, onEdit }: ProfileHeaderProps) {
       current = false;
     };
   }, [profiles, userId]);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const picturePath = userId !== null && picture?.userId === userId ? picture.path : null;
   const openPicker = async () => {

@@ -34,12 +34,12 @@ export interface ProfileSettingsContext {
 
 function useMounted(): React.RefObject<boolean> {
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   return mounted;
 }
 

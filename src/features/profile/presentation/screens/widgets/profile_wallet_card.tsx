@@ -30,12 +30,12 @@ export function ProfileWalletCard() {
   const wallet = useWatch(WalletProvider);
   const navigator = useNavigator();
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const address = wallet.walletAddress;
 
   const copyAddress = async () => {

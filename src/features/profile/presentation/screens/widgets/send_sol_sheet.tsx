@@ -84,6 +84,7 @@ export function SendSolSheet({ sheet, context }: SendSolSheetProps) {
 
   useEffect(() => {
     // Copied once, after the first frame: later balance changes do not move the amount check or "MAX".
+    mounted.current = true;
     setCapturedBalance(wallet.balance);
     return () => {
       mounted.current = false;

@@ -47,12 +47,12 @@ export function WalletModal({ sheet }: { sheet: SheetHandle }) {
   const { w, h, sp, r } = scale;
   const wallet = useWatch(WalletProvider);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const address = wallet.walletAddress;
   const loading = wallet.state === LoadingState.loading;
 
