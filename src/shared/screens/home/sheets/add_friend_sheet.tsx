@@ -219,5 +219,13 @@ const styles = StyleSheet.create({
   subtitle: { color: withOpacity('#FFFFFF', 0.9), fontFamily: InterFamily.regular, textAlign: 'center' },
   body: { flex: 1 },
   field: { flexDirection: 'row', alignItems: 'center', backgroundColor: FIELD_FILL, borderWidth: 1.5 },
-  input: { flex: 1, color: '#111827', fontFamily: InterFamily.semiBold, height: '100%', outlineWidth: 0 },
+  // The field draws its own focus border; the browser's focus ring would double it.
+  input: {
+    flex: 1,
+    color: '#111827',
+    fontFamily: InterFamily.semiBold,
+    height: '100%',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
 });

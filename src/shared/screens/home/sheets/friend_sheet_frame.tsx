@@ -58,7 +58,9 @@ export function FriendSheetHeader({ height, colors, diagonal, children }: Friend
     >
       <View style={[styles.handle, { width: w(40), height: h(4), borderRadius: r(2), marginTop: h(12) }]} />
       <View style={[styles.titles, { paddingBottom: h(WAVE_BAND_UNITS * 0.5) }]}>{children}</View>
-      <DetailedWaveClipper style={[styles.band, { height: h(WAVE_BAND_UNITS) }]} />
+      <View style={[styles.band, { height: h(WAVE_BAND_UNITS) }]}>
+        <DetailedWaveClipper />
+      </View>
     </LinearGradient>
   );
 }
@@ -68,5 +70,5 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', overflow: 'hidden' },
   handle: { backgroundColor: withOpacity('#FFFFFF', 0.5) },
   titles: { flex: 1, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  band: { top: undefined, bottom: -1 },
+  band: { position: 'absolute', left: 0, right: 0, bottom: -1 },
 });

@@ -61,9 +61,10 @@ export function ViewMoreFriendsSheet({ friends, onFriendSelected, sheet }: ViewM
   const _wheelController = useRef(new Animated.Value(0)).current;
 
   const sheetHeight = Math.min(Math.max(h(500), h(450)), screenHeight * 0.87);
-  const headerHeight = Math.min(Math.max(h(160), h(140)), h(180), screenHeight * 0.28);
+  const headerHeight = Math.min(Math.max(h(150), h(140)), h(180), screenHeight * 0.28);
   const itemHeight = h(ITEM_UNITS);
-  const wheelHeight = h(WHEEL_UNITS);
+  // The wheel takes what the header leaves of the sheet, at most its own 350 units.
+  const wheelHeight = Math.min(h(WHEEL_UNITS), sheetHeight - headerHeight);
   const radius = (DIAMETER_RATIO * wheelHeight) / 2;
 
   const onRowTap = (name: string) => {
@@ -127,8 +128,9 @@ export function ViewMoreFriendsSheet({ friends, onFriendSelected, sheet }: ViewM
       </FriendSheetHeader>
       <Animated.ScrollView
         testID="friends-wheel"
-        style={[{ height: wheelHeight, marginTop: h(8) }, webSnapContainer]}
-        contentContainerStyle={{ paddingVertical: (wheelHeight - itemHeight) / 2, paddingHorizontal: w(20) }}
+        style={[{ height: wheelHeight }, webSnapContainer]}
+        // Room at the sides for the magnified centre row.
+        contentContainerStyle={{ paddingVertical: (wheelHeight - itemHeight) / 2, paddingHorizontal: w(36) }}
         showsVerticalScrollIndicator={false}
         snapToInterval={itemHeight}
         decelerationRate="fast"
