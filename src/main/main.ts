@@ -1,6 +1,7 @@
 // Entry point: environment file, Supabase, then the root with its state objects.
 import { registerRootComponent } from 'expo';
 
+import { registerProfileSignInHook } from '@/features/profile/providers/profile_sign_in_hook';
 import { registerWalletSignInHook } from '@/features/wallet/providers/wallet_sign_in_hook';
 import { ENV_TEXT } from '@/generated/env_text';
 
@@ -10,7 +11,9 @@ import { initializeSupabase, loadEnvironment } from './startup';
 export function main(): void {
   loadEnvironment(ENV_TEXT);
   initializeSupabase();
-  // Sign-in finds or creates the embedded wallet before it reports success.
+  // Sign-in stores the profile and avatar, then finds or creates the embedded wallet, before it reports
+  // success.
+  registerProfileSignInHook();
   registerWalletSignInHook();
   registerRootComponent(Root);
 }

@@ -353,6 +353,23 @@ describe('WalletProvider.initializeWallet', () => {
     expect(provider.isInitialized).toBe(false);
   });
 
+  test('another user signing in after a sign-out gets their own wallet, not the previous one', async () => {
+    await useDeadRpc();
+    const provider = new WalletProvider({ supabaseClient });
+    const ada = Keypair.generate().publicKey.toBase58();
+    const bob = Keypair.generate().publicKey.toBase58();
+    await provider.initializeWallet(auth({ ...user([embedded(ada)]), id: 'did:privy:ada' }).source);
+    expect(provider.walletAddress).toBe(ada);
+
+    // The same user again: nothing is set up twice.
+    await provider.initializeWallet(auth({ ...user([embedded(bob)]), id: 'did:privy:ada' }).source);
+    expect(provider.walletAddress).toBe(ada);
+
+    await provider.initializeWallet(auth({ ...user([embedded(bob)]), id: 'did:privy:bob' }).source);
+    expect(provider.walletAddress).toBe(bob);
+    expect(provider.challengeService.escrowService?.walletPublicKey.toBase58()).toBe(bob);
+  });
+
   test('once initialized, later calls return at once', async () => {
     const provider = new WalletProvider({ supabaseClient });
     provider.isInitialized = true;

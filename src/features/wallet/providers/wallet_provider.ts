@@ -99,12 +99,14 @@ export class WalletProvider extends BaseChangeNotifier {
   walletAddress: string | null = null;
   /** SOL: the last balance read from the chain, or lowered after a transfer. */
   balance = 0;
-  /** Set after the first complete `initializeWallet`; never cleared. */
+  /** Set after a complete `initializeWallet`; cleared only when another user signs in. */
   isInitialized = false;
   embeddedWallet: PrivyEmbeddedSolanaWallet | null = null;
   readonly challengeService: ChallengeService;
 
   private _client: Connection | null = null;
+  /** The Privy user the wallet was set up for. */
+  private _initializedForUserId: string | null = null;
   private readonly _createRpcClient: (rpcUrl: string, subscriptionUrl: string) => Connection;
   private readonly _delay: Delay;
 
@@ -189,8 +191,22 @@ export class WalletProvider extends BaseChangeNotifier {
     }
   }
 
-  /** One-time set-up of wallet, escrow client and balance; later calls return at once. Throws on failure. */
+  /**
+   * One-time set-up of wallet, escrow client and balance; later calls for the same user return at once.
+   * After a sign-out and another user's sign-in in the same run, the previous user's wallet is dropped
+   * and set up anew, so nobody is shown (or asked to sign for) someone else's address. Throws on failure.
+   */
   async initializeWallet(auth: WalletAuthSource): Promise<void> {
+    const userId = auth.currentUser?.id ?? null;
+    const otherUser =
+      this._initializedForUserId !== null && userId !== null && userId !== this._initializedForUserId;
+    if (this.isInitialized && otherUser) {
+      debug('Signed-in user changed: setting the wallet up again');
+      this.walletAddress = null;
+      this.embeddedWallet = null;
+      this.balance = 0;
+      this.isInitialized = false;
+    }
     if (this.isInitialized) {
       debug('Wallet already initialized');
       return;
@@ -202,6 +218,7 @@ export class WalletProvider extends BaseChangeNotifier {
       await this.ensureWalletExists(auth);
       await this.refreshBalance();
       this.isInitialized = true;
+      this._initializedForUserId = userId;
       this.setSuccess();
       debug('Wallet initialized successfully');
     } catch (error) {

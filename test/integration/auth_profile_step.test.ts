@@ -1,0 +1,62 @@
+// The profile step of sign-in against the real PostgREST: after it, the user has an avatar persisted in
+// the database and the fetched profile stored locally with that avatar.
+import { Preferences } from '@/core/utils/preferences';
+import { InternetCheck } from '@/core/utils/internet_check';
+import { AuthHooks } from '@/features/authentication/providers/auth_hooks';
+import { PROFILE_PICTURE_PATHS } from '@/features/profile/data/persistent_profile_picture_service';
+import {
+  prepareProfileAtSignIn,
+  registerProfileSignInHook,
+} from '@/features/profile/providers/profile_sign_in_hook';
+import { initSupabase, setSupabaseAccessTokenSource } from '@/main/supabase';
+
+import { provideWebSocket, startTestDatabase, type TestDatabase } from '../support/db';
+
+jest.mock('@react-native-community/netinfo', () => ({ fetch: async () => ({ isConnected: true }) }));
+
+const USER = 'did:privy:profile-step';
+let t: TestDatabase;
+
+beforeAll(async () => {
+  provideWebSocket();
+  t = await startTestDatabase();
+  await t.createUser(USER, 'step@example.test');
+  await t.serviceClient().from('users').update({ full_name: 'Ada', bio: 'Engines' }).eq('privy_id', USER);
+  setSupabaseAccessTokenSource(() => t.db.signUserToken(USER));
+  initSupabase(t.supabaseUrl, t.db.anonKey);
+  InternetCheck.configure({ isConnected: async () => true, lookup: async () => ['127.0.0.1'] });
+});
+
+afterAll(async () => {
+  setSupabaseAccessTokenSource(null);
+  InternetCheck.configure(null);
+  await t?.stop();
+});
+
+test('registering puts the step where sign-in looks for it', () => {
+  const restore = registerProfileSignInHook();
+  expect(AuthHooks.prepareProfile).toBe(prepareProfileAtSignIn);
+  restore();
+});
+
+test('a new user gets a persisted avatar and a stored profile', async () => {
+  await Preferences.clear();
+  await prepareProfileAtSignIn(USER);
+
+  const { data } = await t
+    .serviceClient()
+    .from('users')
+    .select('profile_image_id')
+    .eq('privy_id', USER)
+    .single();
+  const imageId = (data as { profile_image_id: number | null }).profile_image_id;
+  expect(imageId).not.toBeNull();
+
+  const stored = JSON.parse((await Preferences.getString('user_profile')) ?? 'null') as Record<
+    string,
+    unknown
+  >;
+  expect(stored).toMatchObject({ full_name: 'Ada', bio: 'Engines' });
+  expect(PROFILE_PICTURE_PATHS).toContain(stored.pfp_path);
+  expect(stored.pfp_path).toBe(PROFILE_PICTURE_PATHS[(imageId as number) - 1]);
+});
