@@ -3,6 +3,7 @@
 // (and seeds the demo world meanwhile, when asked), prints where to open the app and where sign-in codes
 // arrive, echoes each new code, and stops everything on Ctrl-C.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -220,30 +221,36 @@ function runLogged(
 
 /** The stack's own addresses (new ports at every start) inside build settings. */
 const LOOPBACK_ORIGIN = /http:\/\/127\.0\.0\.1:\d+/g;
+/** Build settings whose whole value belongs to one stack (a new state folder deploys a new program). */
+const PER_STACK_SETTINGS = ['EXPO_PUBLIC_ESCROW_PROGRAM_ID'];
 
 /**
- * Build settings with every loopback origin replaced by a placeholder that is the same at every start,
- * and the placeholder → real origin map. Expo inlines EXPO_PUBLIC_* values when it transforms a file and
- * caches the result under the file's content alone, so a value that changes between builds is not seen
- * by a warm build. With placeholders the inlined values never change; the real origins are written into
- * the exported JavaScript afterwards.
+ * Build settings with every value that belongs to one stack (its loopback origins, its program address)
+ * replaced by a placeholder that is the same for every stack, and the placeholder → real value map.
+ * Expo inlines EXPO_PUBLIC_* values when it transforms a file and caches the result under the file's
+ * content alone, so a value that changes between builds is not seen by a warm build. With placeholders
+ * the inlined values never change; the real values are written into the exported JavaScript afterwards.
  */
 function withPlaceholders(settings: Record<string, string>): {
   settings: Record<string, string>;
-  origins: Map<string, string>;
+  values: Map<string, string>;
 } {
   const placeholders = new Map<string, string>();
   const stable: Record<string, string> = {};
+  const placeholderOf = (real: string, make: () => string) => {
+    if (!placeholders.has(real)) placeholders.set(real, make());
+    return placeholders.get(real) as string;
+  };
   for (const key of Object.keys(settings).sort()) {
-    stable[key] = settings[key].replace(LOOPBACK_ORIGIN, (origin) => {
-      if (!placeholders.has(origin))
-        placeholders.set(origin, `http://stack-origin-${placeholders.size + 1}.invalid`);
-      return placeholders.get(origin) as string;
-    });
+    stable[key] = PER_STACK_SETTINGS.includes(key)
+      ? placeholderOf(settings[key], () => `StackSetting${key}Placeholder`)
+      : settings[key].replace(LOOPBACK_ORIGIN, (origin) =>
+          placeholderOf(origin, () => `http://stack-origin-${placeholders.size + 1}.invalid`),
+        );
   }
   return {
     settings: stable,
-    origins: new Map([...placeholders].map(([real, placeholder]) => [placeholder, real])),
+    values: new Map([...placeholders].map(([real, placeholder]) => [placeholder, real])),
   };
 }
 
@@ -257,28 +264,29 @@ function javaScriptFiles(dir: string): string[] {
   return out;
 }
 
-/** Writes the real origins over the placeholders; answers the placeholders found in no file. */
-function fillInOrigins(webDir: string, origins: Map<string, string>): string[] {
+/** Writes the real values over the placeholders; answers the placeholders found in no file. */
+function fillInValues(webDir: string, values: Map<string, string>): string[] {
   const found = new Set<string>();
   for (const file of javaScriptFiles(webDir)) {
     const text = fs.readFileSync(file, 'utf8');
     let filled = text;
-    for (const [placeholder, real] of origins) {
+    for (const [placeholder, real] of values) {
       if (!filled.includes(placeholder)) continue;
       found.add(placeholder);
       filled = filled.split(placeholder).join(real);
     }
     if (filled !== text) fs.writeFileSync(file, filled);
   }
-  return [...origins.keys()].filter((placeholder) => !found.has(placeholder));
+  return [...values.keys()].filter((placeholder) => !found.has(placeholder));
 }
 
 /**
  * Exports the web build pointed at the stack: its app environment file is embedded and its build
  * settings are passed as EXPO_PUBLIC_* variables. The stack keeps serving while Expo works. Expo's
- * transform cache is kept under the state folder, apart from other builds on this machine (whose
- * settings differ), and cleared when the settings it was filled with change. The browser tests' web
- * build can use it too (`track` is told of each program it starts, so a stop can end it).
+ * transform cache is one of our own per set of (placeholder) settings, apart from other builds on this
+ * machine, whose inlined settings differ; every stack's build shares it, so later builds are warm. The
+ * browser tests' web build uses this too (`track` is told of each program it starts, so a stop can end
+ * it).
  */
 export async function exportWebApp(
   stateDir: string,
@@ -286,14 +294,12 @@ export async function exportWebApp(
   track: (child: ChildProcess | null) => void = () => undefined,
 ): Promise<void> {
   const logPath = path.join(stateDir, 'logs', 'web-build.log');
+  fs.mkdirSync(path.dirname(logPath), { recursive: true });
   const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-  const { settings, origins } = withPlaceholders(readEnvFile(path.join(stateDir, WEB_BUILD_ENV_FILE)));
-  const cacheDir = path.join(stateDir, 'web-build-cache');
-  const fingerprintFile = path.join(cacheDir, 'settings.json');
-  const fingerprint = JSON.stringify(settings);
+  const { settings, values } = withPlaceholders(readEnvFile(path.join(stateDir, WEB_BUILD_ENV_FILE)));
+  const fingerprint = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+  const cacheDir = path.join(ROOT, 'node_modules', '.cache', 'zandrel-web-build', fingerprint);
   fs.mkdirSync(cacheDir, { recursive: true });
-  const sameSettings =
-    fs.existsSync(fingerprintFile) && fs.readFileSync(fingerprintFile, 'utf8') === fingerprint;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...settings,
@@ -311,17 +317,15 @@ export async function exportWebApp(
     );
   try {
     await runLogged(tsx, ['scripts/embed-env.ts'], env, logPath, track);
-    fs.rmSync(fingerprintFile, { force: true });
-    await expoExport(!sameSettings);
-    let missing = fillInOrigins(webDir, origins);
+    await expoExport(false);
+    let missing = fillInValues(webDir, values);
     if (missing.length > 0) {
       // A cache that answers other settings than it was given: build once more from nothing.
       await expoExport(true);
-      missing = fillInOrigins(webDir, origins);
+      missing = fillInValues(webDir, values);
       if (missing.length > 0)
-        throw new Error(`The web build lacks the stack's addresses (${missing.join(', ')})`);
+        throw new Error(`The web build lacks the stack's settings (${missing.join(', ')})`);
     }
-    fs.writeFileSync(fingerprintFile, fingerprint);
   } finally {
     // Put back the developer's own embedded environment so later builds and tests are not pointed here.
     const developerEnv: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
