@@ -28,3 +28,21 @@ export function whenPlaybackAllowed(start: () => void): () => void {
   for (const name of EVENTS) window.addEventListener(name, run, true);
   return cancel;
 }
+
+// expo-audio's web player does not handle the promise of the media element's play(): music paused
+// right after it starts (a quick Skip) rejects it with an AbortError that reaches the page as an
+// unhandled rejection. The onboarding music swallows its errors, so that one refusal is swallowed here.
+function isInterruptedPlay(reason: unknown): boolean {
+  return (
+    typeof reason === 'object' &&
+    reason !== null &&
+    (reason as { name?: unknown }).name === 'AbortError' &&
+    /play\(\) request was interrupted/.test(String((reason as { message?: unknown }).message))
+  );
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    if (isInterruptedPlay(event.reason)) event.preventDefault();
+  });
+}
