@@ -2,7 +2,7 @@
 // what the stack needs, brings the local stack up in this process, exports the web build pointed at it
 // (and seeds the demo world meanwhile, when asked), prints where to open the app and where sign-in codes
 // arrive, echoes each new code, and stops everything on Ctrl-C.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -185,26 +185,41 @@ function claimStateDir(stateDir: string): boolean {
   return false;
 }
 
-/** Runs a program with its output appended to a log file; rejects with the log's tail when it fails. */
+/**
+ * Runs a program with its output appended to a log file; rejects with the log's tail when it fails. An
+ * abort stops the program, and a program is not started once the signal has fired.
+ */
 function runLogged(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
   logPath: string,
-  track: (child: ChildProcess | null) => void,
+  signal?: AbortSignal,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted === true) {
+      reject(new Error('stopped'));
+      return;
+    }
     const log = fs.openSync(logPath, 'a');
     const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', log, log] });
-    track(child);
-    child.on('error', (error) => {
+    const stop = () => child.kill('SIGTERM');
+    signal?.addEventListener('abort', stop, { once: true });
+    const done = () => {
+      signal?.removeEventListener('abort', stop);
       fs.closeSync(log);
-      track(null);
+    };
+    child.on('error', (error) => {
+      done();
       reject(error);
     });
-    child.on('exit', (code, signal) => {
-      fs.closeSync(log);
-      track(null);
+    child.on('exit', (code, exitSignal) => {
+      done();
+      // A program stopped by the abort may still exit with 0; its output is not to be used.
+      if (signal?.aborted === true) {
+        reject(new Error('stopped'));
+        return;
+      }
       if (code === 0) {
         resolve();
         return;
@@ -212,7 +227,7 @@ function runLogged(
       const tail = fs.readFileSync(logPath, 'utf8').split('\n').slice(-25).join('\n');
       reject(
         new Error(
-          `${path.basename(command)} ${args.join(' ')} failed (${signal ?? `exit ${code}`}):\n${tail}`,
+          `${path.basename(command)} ${args.join(' ')} failed (${exitSignal ?? `exit ${code}`}):\n${tail}`,
         ),
       );
     });
@@ -285,14 +300,9 @@ function fillInValues(webDir: string, values: Map<string, string>): string[] {
  * settings are passed as EXPO_PUBLIC_* variables. The stack keeps serving while Expo works. Expo's
  * transform cache is one of our own per set of (placeholder) settings, apart from other builds on this
  * machine, whose inlined settings differ; every stack's build shares it, so later builds are warm. The
- * browser tests' web build uses this too (`track` is told of each program it starts, so a stop can end
- * it).
+ * browser tests' web build uses this too. An abort stops the build (and rejects).
  */
-export async function exportWebApp(
-  stateDir: string,
-  webDir: string,
-  track: (child: ChildProcess | null) => void = () => undefined,
-): Promise<void> {
+export async function exportWebApp(stateDir: string, webDir: string, signal?: AbortSignal): Promise<void> {
   const logPath = path.join(stateDir, 'logs', 'web-build.log');
   fs.mkdirSync(path.dirname(logPath), { recursive: true });
   const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -313,10 +323,10 @@ export async function exportWebApp(
       ['export', '--platform', 'web', '--output-dir', webDir, ...(clear ? ['--clear'] : [])],
       env,
       logPath,
-      track,
+      signal,
     );
   try {
-    await runLogged(tsx, ['scripts/embed-env.ts'], env, logPath, track);
+    await runLogged(tsx, ['scripts/embed-env.ts'], env, logPath, signal);
     await expoExport(false);
     let missing = fillInValues(webDir, values);
     if (missing.length > 0) {
@@ -329,9 +339,7 @@ export async function exportWebApp(
   } finally {
     // Put back the developer's own embedded environment so later builds and tests are not pointed here.
     const developerEnv: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
-    await runLogged(tsx, ['scripts/embed-env.ts'], developerEnv, logPath, () => undefined).catch(
-      () => undefined,
-    );
+    await runLogged(tsx, ['scripts/embed-env.ts'], developerEnv, logPath).catch(() => undefined);
   }
 }
 
@@ -377,16 +385,17 @@ async function main(): Promise<number> {
   if (!claimStateDir(stateDir)) return 1;
 
   let stack: RunningStack | null = null;
-  let exporter: ChildProcess | null = null;
+  const building = new AbortController();
+  let webBuildSettled: Promise<unknown> = Promise.resolve();
   let stopEcho: () => void = () => undefined;
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     stopEcho();
-    if (exporter !== null && exporter.exitCode === null && exporter.pid !== undefined) {
-      process.kill(exporter.pid, 'SIGTERM');
-    }
+    // The web build stops first and puts the developer's embedded environment back before the exit.
+    building.abort();
+    await Promise.race([webBuildSettled, new Promise((resolve) => setTimeout(resolve, 15_000))]);
     if (stack !== null) {
       console.log('Stopping the local stack...');
       await stack.stop();
@@ -404,9 +413,10 @@ async function main(): Promise<number> {
     stack = await startStack({ stateDir, webDir });
     console.log(`Local stack up in ${seconds(startedAt)}. Building the web app for it...`);
 
-    const webBuild = exportWebApp(stateDir, webDir, (child) => (exporter = child)).then(() =>
+    const webBuild = exportWebApp(stateDir, webDir, building.signal).then(() =>
       console.log(`Web app built (${seconds(startedAt)}).`),
     );
+    webBuildSettled = webBuild.catch(() => undefined);
     const demo = options.demo
       ? seedDemo(stateDir).then(
           (world) => {
