@@ -356,6 +356,9 @@ function HomeTabView({
   children: React.ReactNode;
 }) {
   useNotifier(controller);
+  // Each page is exactly the pager's size, so that a tab's own list scrolls (and virtualises) inside it
+  // rather than growing to its content.
+  const [height, setHeight] = useState(0);
   const scroller = useRef<ScrollView>(null);
   const offset = useRef(0);
   const target = useRef<number | null>(null);
@@ -391,11 +394,12 @@ function HomeTabView({
       showsHorizontalScrollIndicator={false}
       scrollEventThrottle={16}
       onScroll={onScroll}
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       style={styles.fill}
       contentContainerStyle={styles.pages}
     >
       {React.Children.map(children, (child) => (
-        <View style={{ width }}>{child}</View>
+        <View style={height > 0 ? { width, height } : { width }}>{child}</View>
       ))}
     </ScrollView>
   );

@@ -64,7 +64,9 @@ export function HomeRefreshControl({
     onPointerCancel: onPointerEnd,
   };
   return (
-    <View style={[styles.wrapper, style]} {...(pointerHandlers as object)}>
+    // The list's own style, as the toolkit's control takes it: any other sizing here would keep the
+    // list from measuring its viewport, and it would stop adding cards as it scrolls.
+    <View style={style} {...(pointerHandlers as object)}>
       {children}
       {refreshing || pull > 0 ? (
         <View
@@ -82,7 +84,6 @@ export function HomeRefreshControl({
 }
 
 const styles = StyleSheet.create({
-  wrapper: { flex: 1 },
   indicator: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   disc: {
     width: 36,

@@ -25,6 +25,9 @@ export function useShimmerProgress(): Animated.Value {
         toValue: 2,
         duration: SWEEP_MS,
         easing: EASE,
+        // A loop that runs as long as the placeholder is shown must not hold up deferred work (the
+        // lists add their cards after interactions), so it is not an interaction.
+        isInteraction: false,
         useNativeDriver,
       }),
       { resetBeforeIteration: true },

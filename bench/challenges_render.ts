@@ -1,0 +1,336 @@
+// How long the Challenges tab of the web build takes to show its list once the data is there, with 10
+// and with 1,000 challenges in the store, and how smoothly the 1,000 scroll. A signed-in user's rows are
+// written to the local stack's database; a pull on the tab reloads the store, and the time is taken from
+// the end of the list's database response to the first frame that shows the cards (reading the rows into
+// records, the store, React's render and the browser's paint). Also the longest frame in that time, the
+// cards in the document (the list is virtualised), and frame intervals while scrolling.
+//
+//   npx tsx bench/challenges_render.ts [--runs N]
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Keypair } from '@solana/web3.js';
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, openPhonePage } from '../e2e/support/browser';
+import { latestCode, signInThroughUi, STEP_MS, visible } from '../e2e/support/sign_in';
+import { APP_ENV_FILE, readEnvFile, startStack, WEB_BUILD_ENV_FILE } from '../local/stack_runner';
+
+const ROOT = path.join(__dirname, '..');
+const DEFAULT_RUNS = 5;
+const SIZES = [10, 1000];
+const INSERT_BATCH = 250;
+const SCROLL_MS = 2_000;
+
+interface Info {
+  supabaseUrl: string;
+  anonKey: string;
+  identityUrl: string;
+  appId: string;
+  appClientId: string;
+}
+
+/** The web build pointed at the stack; the bundler's cache is cleared so no other stack's settings stay in it. */
+function exportWebBuild(stateDir: string, outDir: string): void {
+  const env = {
+    ...process.env,
+    ...readEnvFile(path.join(stateDir, WEB_BUILD_ENV_FILE)),
+    ENV_FILE: path.join(stateDir, APP_ENV_FILE),
+    CI: '1',
+  };
+  const run = (command: string, args: string[], runEnv: NodeJS.ProcessEnv) => {
+    const result = spawnSync(command, args, { cwd: ROOT, env: runEnv, encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed:\n${result.stderr}`);
+  };
+  const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+  try {
+    run(tsx, ['scripts/embed-env.ts'], env);
+    run(
+      path.join(ROOT, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--clear', '--output-dir', outDir],
+      env,
+    );
+  } finally {
+    // The developer's own embedded environment goes back for later builds.
+    const { ENV_FILE: _ignored, ...rest } = env;
+    run(tsx, ['scripts/embed-env.ts'], rest);
+  }
+}
+
+/** The user's database token, got as the app gets one: a session at the identity service, exchanged. */
+async function databaseToken(info: Info, email: string): Promise<string> {
+  const headers = {
+    'content-type': 'application/json',
+    'privy-app-id': info.appId,
+    'privy-client-id': info.appClientId,
+  };
+  await fetch(`${info.identityUrl}/api/v1/passwordless/init`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email }),
+  });
+  const code = await latestCode(email);
+  const signIn = await fetch(`${info.identityUrl}/api/v1/passwordless/authenticate`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email, code }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const exchange = await fetch(`${info.supabaseUrl}/functions/v1/privy-exchange`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${info.anonKey}` },
+    body: JSON.stringify({ token }),
+  });
+  return ((await exchange.json()) as { access_token: string }).access_token;
+}
+
+async function rest(
+  info: Info,
+  token: string,
+  pathAndQuery: string,
+  init: RequestInit = {},
+): Promise<unknown> {
+  const response = await fetch(`${info.supabaseUrl}/rest/v1/${pathAndQuery}`, {
+    ...init,
+    headers: {
+      apikey: info.anonKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      prefer: 'return=minimal',
+      ...(init.headers as Record<string, string> | undefined),
+    },
+  });
+  if (!response.ok) throw new Error(`${pathAndQuery} answered ${response.status}: ${await response.text()}`);
+  return response.status === 204 || response.status === 201 ? null : response.json();
+}
+
+/** `count` pending challenge rows of the user with three friends, as the app's create flow writes them. */
+async function insertChallenges(info: Info, token: string, userRowId: number, from: number, count: number) {
+  const friends = [0, 1, 2].map(() => Keypair.generate().publicKey.toBase58());
+  const now = Date.now();
+  for (let start = 0; start < count; start += INSERT_BATCH) {
+    const rows = [];
+    for (let index = start; index < Math.min(count, start + INSERT_BATCH); index++) {
+      const number = from + index;
+      const friend = friends[number % friends.length];
+      const escrow = Keypair.generate().publicKey.toBase58();
+      rows.push({
+        creator_id: userRowId,
+        participant_id: userRowId,
+        participant_email: friend,
+        title: `Challenge with ${friend}`,
+        description: `Dare number ${number + 1}: run ${(number % 9) + 1} km before breakfast`,
+        amount: 0.05 + (number % 20) / 10,
+        amount_sol: 0.05 + (number % 20) / 10,
+        platform_fee_sol: 0.005,
+        winner_amount_sol: 0.045 + (number % 20) / 10,
+        created_at: new Date(now - number * 60_000).toISOString(),
+        expires_at: new Date(now + 7 * 86_400_000 - number * 60_000).toISOString(),
+        status: number % 4 === 3 ? 'completed' : 'pending',
+        multisig_address: escrow,
+        vault_address: escrow,
+        metadata: JSON.stringify({ member1Address: 'bench', member2Address: friend }),
+      });
+    }
+    await rest(info, token, 'challenges', { method: 'POST', body: JSON.stringify(rows) });
+  }
+}
+
+interface RenderRun {
+  /** End of the list's database response to the first frame with the cards. */
+  renderMs: number;
+  longestFrameMs: number;
+  cardsInDocument: number;
+}
+
+// The in-page parts are plain script text: the TypeScript runner would add helpers to a function's
+// source that do not exist in the page.
+const START_FRAMES = `
+  window.__bench = { frames: [], commits: [], running: true, observer: null };
+  (function frame(time) {
+    if (time !== undefined) window.__bench.frames.push(time);
+    if (window.__bench.running) requestAnimationFrame(frame);
+  })();
+`;
+
+const START_LIST_RECORDING = `
+  performance.clearResourceTimings();
+  ${START_FRAMES}
+  const list = document.querySelector('[data-testid="challenges-tab"]');
+  window.__bench.observer = new MutationObserver(() => {
+    window.__bench.commits.push({
+      t: performance.now(),
+      items: list.querySelectorAll('[data-testid^="challenge-item-"]').length,
+      shimmer: list.querySelector('[data-testid="shimmer-challenges"]') !== null,
+    });
+  });
+  window.__bench.observer.observe(list, { childList: true, subtree: true });
+`;
+
+const STOP_RECORDING = `(() => {
+  const bench = window.__bench;
+  bench.running = false;
+  if (bench.observer !== null) bench.observer.disconnect();
+  const responses = performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.name.includes('/rest/v1/challenges?'))
+    .map((entry) => entry.responseEnd);
+  return { frames: bench.frames, commits: bench.commits, responses };
+})()`;
+
+const CARDS_SHOWN = `(() => {
+  const commits = window.__bench.commits;
+  const placeholder = commits.findIndex((commit) => commit.shimmer);
+  return placeholder >= 0 && commits.slice(placeholder).some((c) => !c.shimmer && c.items > 0);
+})()`;
+
+interface Recording {
+  frames: number[];
+  commits: { t: number; items: number; shimmer: boolean }[];
+  responses: number[];
+}
+
+async function stopRecording(page: Page): Promise<Recording> {
+  return (await page.evaluate(STOP_RECORDING)) as Recording;
+}
+
+async function pull(page: Page): Promise<void> {
+  const box = await page.getByTestId('challenges-tab').boundingBox();
+  if (box === null) throw new Error('the list is not laid out');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 30);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 210, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** One pull: the placeholder while the store reloads, then the cards; timed from the data to the frame. */
+async function renderRun(page: Page): Promise<RenderRun> {
+  await page.evaluate(`document.querySelector('[data-testid="challenges-tab"]').scrollTo(0, 0)`);
+  await page.evaluate(START_LIST_RECORDING);
+  await pull(page);
+  await page.waitForFunction(CARDS_SHOWN, undefined, { timeout: STEP_MS * 2 });
+  await page.waitForTimeout(300);
+  const { frames, commits, responses } = await stopRecording(page);
+  const placeholder = commits.findIndex((commit) => commit.shimmer);
+  const shown = commits.slice(placeholder).find((commit) => !commit.shimmer && commit.items > 0);
+  if (shown === undefined) throw new Error('the cards never came');
+  const dataAt = Math.max(...responses.filter((end) => end <= shown.t));
+  const paintAt = frames.find((time) => time >= shown.t) ?? shown.t;
+  let longest = 0;
+  for (let index = 1; index < frames.length; index++) {
+    if (frames[index] < dataAt || frames[index - 1] > paintAt) continue;
+    longest = Math.max(longest, frames[index] - frames[index - 1]);
+  }
+  // The list adds cards beyond its first batch once it has measured them; counted when it has settled.
+  await page.waitForTimeout(1_000);
+  const cards = await page.getByTestId('challenges-tab').locator('[data-testid^="challenge-item-"]').count();
+  return { renderMs: paintAt - dataAt, longestFrameMs: longest, cardsInDocument: cards };
+}
+
+/** Frame intervals while the wheel scrolls the list down. */
+async function scrollFrames(page: Page): Promise<number[]> {
+  const box = await page.getByTestId('challenges-tab').boundingBox();
+  if (box === null) throw new Error('the list is not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(START_FRAMES);
+  const end = Date.now() + SCROLL_MS;
+  while (Date.now() < end) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(16);
+  }
+  const { frames } = await stopRecording(page);
+  const scrolled = (await page.evaluate(
+    `document.querySelector('[data-testid="challenges-tab"]').scrollTop`,
+  )) as number;
+  const cards = await page.getByTestId('challenges-tab').locator('[data-testid^="challenge-item-"]').count();
+  console.log(
+    `scrolled by wheel for ${SCROLL_MS / 1000} s: ${Math.round(scrolled)} px, ${cards} cards in the document`,
+  );
+  return frames.slice(1).map((time, index) => time - frames[index]);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
+
+async function main(): Promise<void> {
+  const runsIndex = process.argv.indexOf('--runs');
+  const runs = runsIndex > 0 ? Number(process.argv[runsIndex + 1]) : DEFAULT_RUNS;
+  const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-challenges-'));
+  const webDir = path.join(stateDir, 'web');
+  const stack = await startStack({ stateDir, webDir });
+  const browser = await launchBrowser();
+  try {
+    process.env.E2E_STATE_DIR = stateDir;
+    exportWebBuild(stateDir, webDir);
+    const info = stack.info as unknown as Info;
+
+    const { page, errors } = await openPhonePage(browser, stack.gateway.url);
+    const email = `bench.${Date.now()}@example.com`;
+    await signInThroughUi(page, email);
+    await visible(page, 'Complete Your Profile');
+    await page.getByTestId('edit-profile-name').fill('Bench User');
+    await page.getByTestId('edit-profile-save').click();
+    await page.getByTestId('route-HomeScreen').waitFor({ state: 'attached', timeout: STEP_MS });
+    await page.getByTestId('home-tab-challenges').click();
+    await visible(page, 'No challenges yet');
+
+    const token = await databaseToken(info, email);
+    const identity = JSON.parse(fs.readFileSync(path.join(stateDir, 'identity', 'state.json'), 'utf8')) as {
+      users: { id: string; email: string }[];
+    };
+    const privyId = identity.users.find((user) => user.email === email)?.id;
+    if (privyId === undefined) throw new Error('the user is not at the identity service');
+    const [row] = (await rest(info, token, `users?select=id&privy_id=eq.${encodeURIComponent(privyId)}`, {
+      headers: { prefer: '' },
+    })) as { id: number }[];
+
+    let held = 0;
+    for (const size of SIZES) {
+      await insertChallenges(info, token, row.id, held, size - held);
+      held = size;
+      // One pull that is not measured: the name look-ups of the first cards and the code paths warm up.
+      await renderRun(page);
+      const results: RenderRun[] = [];
+      for (let run = 0; run < runs; run++) results.push(await renderRun(page));
+      const times = results.map((result) => result.renderMs);
+      console.log(
+        `render ${size} challenges (data to first frame, median of ${runs}): ${median(times).toFixed(1)} ms ` +
+          `(min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})`,
+      );
+      console.log(
+        `longest frame while rendering ${size}: ${median(results.map((r) => r.longestFrameMs)).toFixed(1)} ms`,
+      );
+      console.log(`cards in the document with ${size}: ${results[results.length - 1].cardsInDocument}`);
+    }
+
+    const intervals = await scrollFrames(page);
+    console.log(
+      `scroll ${held} challenges, frame interval: median ${median(intervals).toFixed(1)} ms, ` +
+        `p95 ${percentile(intervals, 0.95).toFixed(1)} ms, max ${Math.max(...intervals).toFixed(1)} ms ` +
+        `(${intervals.length} frames in ${SCROLL_MS / 1000} s)`,
+    );
+    if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
+  } finally {
+    await browser.close();
+    await stack.stop();
+    fs.rmSync(stateDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exit(1);
+  },
+);
