@@ -97,7 +97,7 @@ export function ChallengesTab({
   const store = useWatch(ChallengeStateProvider);
   const auth = useRead(AuthProvider);
   const wallet = useRead(WalletProvider);
-  const lastRefreshKey = useRef(-1);
+  const _lastRefreshKey = useRef(-1);
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -120,8 +120,8 @@ export function ChallengesTab({
   }, [auth, store, wallet]);
 
   useEffect(() => {
-    if (refreshKey === lastRefreshKey.current) return;
-    lastRefreshKey.current = refreshKey;
+    if (refreshKey === _lastRefreshKey.current) return;
+    _lastRefreshKey.current = refreshKey;
     void _forceRefresh();
   }, [refreshKey, _forceRefresh]);
 

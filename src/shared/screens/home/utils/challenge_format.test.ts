@@ -3,8 +3,8 @@ import { DateTime } from '@/shared/models/date_time';
 import {
   amountText,
   cardHeadline,
-  formatDate,
-  getStatusColor,
+  _formatDate,
+  _getStatusColor,
   previewHeadline,
   shortestDecimal,
   statusOf,
@@ -58,10 +58,10 @@ test.each([
   [{ status: 'expired' }, '#FF5A76'],
   [{ status: 'accepted' }, '#FF5A76'],
 ])('status colour of %j is %s', (map, colour) => {
-  expect(getStatusColor(statusOf(map))).toBe(colour);
+  expect(_getStatusColor(statusOf(map))).toBe(colour);
 });
 
-describe('formatDate', () => {
+describe('_formatDate', () => {
   const now = DateTime.local(2025, 7, 11, 12, 0, 0);
   test.each([
     [{ minutes: 59 }, 'soon'],
@@ -73,11 +73,11 @@ describe('formatDate', () => {
     [{ days: 7, hours: 23 }, '7 days ago'],
     [{ days: 8 }, '3/7/2025'],
   ])('%j before now reads %s', (span, text) => {
-    expect(formatDate(now.subtract(span), now)).toBe(text);
+    expect(_formatDate(now.subtract(span), now)).toBe(text);
   });
 
   test('a time still ahead is "soon"', () => {
-    expect(formatDate(now.add({ days: 6 }), now)).toBe('soon');
+    expect(_formatDate(now.add({ days: 6 }), now)).toBe('soon');
   });
 
   test.each([
@@ -87,6 +87,6 @@ describe('formatDate', () => {
     [undefined, ''],
     [12345, ''],
   ])('the value %p reads %j', (value, text) => {
-    expect(formatDate(value, now)).toBe(text);
+    expect(_formatDate(value, now)).toBe(text);
   });
 });

@@ -19,7 +19,7 @@ export function statusOf(map: ChallengeMapInput): string {
   return map.status === undefined || map.status === null ? 'pending' : String(map.status).toLowerCase();
 }
 
-export function getStatusColor(status: string): string {
+export function _getStatusColor(status: string): string {
   switch (status.toLowerCase()) {
     case 'pending':
       return StatusColors.pending;
@@ -90,7 +90,7 @@ function toDateTime(value: unknown): DateTime | null {
  * How long ago a time was: "soon" under an hour (a time still ahead included), "N hour(s) ago" under a
  * day, "N day(s) ago" up to 7 days, then day/month/year. Null, other kinds and unreadable text give "".
  */
-export function formatDate(value: unknown, now: DateTime = DateTime.now()): string {
+export function _formatDate(value: unknown, now: DateTime = DateTime.now()): string {
   const date = toDateTime(value);
   if (date === null) return '';
   const micros = now.differenceInMicroseconds(date);

@@ -10,8 +10,8 @@ import { ResolvedAddressText } from '@/shared/widgets/resolved_address_text';
 import {
   amountText,
   cardHeadline,
-  formatDate,
-  getStatusColor,
+  _formatDate,
+  _getStatusColor,
   statusOf,
   type ChallengeMapInput,
 } from '../utils/challenge_format';
@@ -52,7 +52,7 @@ export function ChallengeCard({ challenge, testID }: ChallengeCardProps) {
           style={[
             styles.badge,
             {
-              backgroundColor: getStatusColor(status),
+              backgroundColor: _getStatusColor(status),
               borderRadius: r(12),
               paddingHorizontal: w(10),
               paddingVertical: h(5),
@@ -75,7 +75,7 @@ export function ChallengeCard({ challenge, testID }: ChallengeCardProps) {
         <View testID="challenge-card-expiry" style={[styles.expiryRow, { marginTop: h(8) }]}>
           <HomeIcon name="schedule" size={sp(14)} color={GREY_500} />
           <Text style={[styles.expiry, { fontSize: sp(12), marginLeft: w(4) }]}>
-            {`Expires ${formatDate(challenge.expiresAt)}`}
+            {`Expires ${_formatDate(challenge.expiresAt)}`}
           </Text>
         </View>
       ) : null}
