@@ -76,6 +76,7 @@ module.exports = {
       globalTeardown: '<rootDir>/e2e/support/global_teardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/support/setup_after_env.ts'],
       setupFiles: ['<rootDir>/test/setup/integration.setup.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
   ],
 };
