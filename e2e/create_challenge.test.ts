@@ -12,6 +12,7 @@ import { PDFDocument, PDFName, PDFNumber, PDFRawStream, PageSizes } from 'pdf-li
 import type { Browser, Download, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { airdrop, lamportsOf, rpc } from './support/chain';
 import { launchBrowser, openPhonePage, screenshot, SCREENSHOT_DIR } from './support/browser';
 import { latestCode, signInThroughUi, stackInfo, STEP_MS, visible, walletAddressOf } from './support/sign_in';
 
@@ -28,31 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-async function rpc<T>(method: string, params: unknown[]): Promise<T> {
-  const response = await fetch(stackInfo().rpcUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await response.json()) as { result?: T; error?: { message: string } };
-  if (body.error !== undefined) throw new Error(`${method}: ${body.error.message}`);
-  return body.result as T;
-}
-
-async function lamportsOf(address: string): Promise<number> {
-  return (await rpc<{ value: number }>('getBalance', [address, { commitment: 'confirmed' }])).value;
-}
-
-async function airdrop(address: string, lamports: number): Promise<void> {
-  const before = await lamportsOf(address);
-  await rpc<string>('requestAirdrop', [address, lamports]);
-  const deadline = Date.now() + STEP_MS;
-  while ((await lamportsOf(address)) < before + lamports) {
-    if (Date.now() > deadline) throw new Error('the airdrop never arrived');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 /**
  * A Supabase token for the user, got as the app gets one: a second sign-in at the identity service with

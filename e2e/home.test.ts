@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { airdrop, lamportsOf, rpc } from './support/chain';
 import { launchBrowser, openPhonePage, screenshot } from './support/browser';
 import { latestCode, signInThroughUi, stackInfo, STEP_MS, visible, walletAddressOf } from './support/sign_in';
 
@@ -31,33 +32,12 @@ afterAll(async () => {
   await browser.close();
 });
 
-async function rpc<T>(method: string, params: unknown[]): Promise<T> {
-  const response = await fetch(stackInfo().rpcUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await response.json()) as { result?: T; error?: { message: string } };
-  if (body.error !== undefined) throw new Error(`${method}: ${body.error.message}`);
-  return body.result as T;
-}
-
-async function lamportsOf(address: string): Promise<number> {
-  return (await rpc<{ value: number }>('getBalance', [address, { commitment: 'confirmed' }])).value;
-}
-
 async function until(what: string, check: () => Promise<boolean>, timeoutMs = STEP_MS): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-}
-
-async function airdrop(address: string, lamports: number): Promise<void> {
-  const before = await lamportsOf(address);
-  await rpc<string>('requestAirdrop', [address, lamports]);
-  await until('the airdrop', async () => (await lamportsOf(address)) >= before + lamports);
 }
 
 /**

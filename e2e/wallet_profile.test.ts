@@ -10,6 +10,7 @@ import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { airdrop, lamportsOf } from './support/chain';
 import { launchBrowser, openPhonePage, screenshot } from './support/browser';
 import { signInThroughUi, stackInfo, STEP_MS, visible, walletAddressOf } from './support/sign_in';
 
@@ -35,31 +36,6 @@ function chatUrl(): string {
     defaultChatUrl: string;
   };
   return defaults.defaultChatUrl;
-}
-
-async function rpc<T>(method: string, params: unknown[]): Promise<T> {
-  const response = await fetch(stackInfo().rpcUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await response.json()) as { result?: T; error?: { message: string } };
-  if (body.error !== undefined) throw new Error(`${method}: ${body.error.message}`);
-  return body.result as T;
-}
-
-async function lamportsOf(address: string): Promise<number> {
-  return (await rpc<{ value: number }>('getBalance', [address, { commitment: 'confirmed' }])).value;
-}
-
-async function airdrop(address: string, lamports: number): Promise<void> {
-  const before = await lamportsOf(address);
-  await rpc<string>('requestAirdrop', [address, lamports]);
-  const deadline = Date.now() + STEP_MS;
-  while ((await lamportsOf(address)) < before + lamports) {
-    if (Date.now() > deadline) throw new Error('the airdrop never arrived');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 async function shot(page: Page, name: string): Promise<string> {
