@@ -13,8 +13,9 @@ import type { Browser, Download, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { airdrop, lamportsOf, rpc } from './support/chain';
+import { userSession } from './support/sessions';
 import { launchBrowser, openPhonePage, screenshot, SCREENSHOT_DIR } from './support/browser';
-import { latestCode, signInThroughUi, stackInfo, STEP_MS, visible, walletAddressOf } from './support/sign_in';
+import { signInThroughUi, stackInfo, STEP_MS, visible, walletAddressOf } from './support/sign_in';
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
 /** Lets a sheet or page finish its entrance before a screenshot. */
@@ -30,45 +31,11 @@ afterAll(async () => {
   await browser.close();
 });
 
-/**
- * A Supabase token for the user, got as the app gets one: a second sign-in at the identity service with
- * a code from its dev inbox, exchanged at the stack's privy-exchange function.
- */
-async function userSupabaseToken(email: string): Promise<string> {
-  const info = stackInfo();
-  const headers = {
-    'content-type': 'application/json',
-    'privy-app-id': String(info.appId),
-    'privy-client-id': String(info.appClientId),
-  };
-  const init = await fetch(`${info.identityUrl}/api/v1/passwordless/init`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email }),
-  });
-  if (!init.ok) throw new Error(`code request answered ${init.status}`);
-  const code = await latestCode(email);
-  const signIn = await fetch(`${info.identityUrl}/api/v1/passwordless/authenticate`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email, code }),
-  });
-  if (!signIn.ok) throw new Error(`sign-in answered ${signIn.status}`);
-  const { token } = (await signIn.json()) as { token: string };
-  const exchange = await fetch(`${info.supabaseUrl}/functions/v1/privy-exchange`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${info.anonKey}` },
-    body: JSON.stringify({ token }),
-  });
-  if (!exchange.ok) throw new Error(`exchange answered ${exchange.status}`);
-  return ((await exchange.json()) as { access_token: string }).access_token;
-}
-
 /** The user's challenge rows, as PostgREST gives them to the user. */
 async function challengeRowsOf(email: string): Promise<Record<string, unknown>[]> {
   const info = stackInfo();
   const response = await fetch(`${info.supabaseUrl}/rest/v1/challenges?select=*`, {
-    headers: { apikey: String(info.anonKey), authorization: `Bearer ${await userSupabaseToken(email)}` },
+    headers: { apikey: String(info.anonKey), authorization: `Bearer ${(await userSession(email)).token}` },
   });
   if (!response.ok) throw new Error(`challenges answered ${response.status}`);
   return (await response.json()) as Record<string, unknown>[];

@@ -12,8 +12,9 @@ import { Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction 
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { airdrop, lamportsOf, rpc } from './support/chain';
+import { identitySession } from './support/sessions';
 import { launchBrowser, openPhonePage, screenshot } from './support/browser';
-import { latestCode, signInThroughUi, stackInfo, STEP_MS, visible, walletAddressOf } from './support/sign_in';
+import { signInThroughUi, stackInfo, STEP_MS, visible, walletAddressOf } from './support/sign_in';
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
 /** Lets a sheet or page finish its entrance before a screenshot. */
@@ -51,30 +52,6 @@ async function seedSolName(name: string, address: string): Promise<void> {
     [path.join(__dirname, 'support', 'seed_name.ts'), stackInfo().rpcUrl, name, address],
     { cwd: root, timeout: STEP_MS },
   );
-}
-
-/** An access token of the user at the identity service: a second session, from a code in the dev inbox. */
-async function identityToken(email: string): Promise<string> {
-  const info = stackInfo();
-  const headers = {
-    'content-type': 'application/json',
-    'privy-app-id': String(info.appId),
-    'privy-client-id': String(info.appClientId),
-  };
-  const init = await fetch(`${info.identityUrl}/api/v1/passwordless/init`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email }),
-  });
-  if (!init.ok) throw new Error(`code request answered ${init.status}`);
-  const code = await latestCode(email);
-  const signIn = await fetch(`${info.identityUrl}/api/v1/passwordless/authenticate`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email, code }),
-  });
-  if (!signIn.ok) throw new Error(`sign-in answered ${signIn.status}`);
-  return ((await signIn.json()) as { token: string }).token;
 }
 
 /** The user's embedded wallet signs the bytes, as the app's signer asks it to. */
@@ -130,7 +107,7 @@ async function createChallengeOnChain(email: string, initiator: string, witness:
   }).add(instruction);
   transaction.partialSign(challenge);
   const signature = await signWithUserWallet(
-    await identityToken(email),
+    (await identitySession(email)).token,
     initiator,
     transaction.serializeMessage(),
   );

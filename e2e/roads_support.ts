@@ -10,8 +10,11 @@ import { PublicKey } from '@solana/web3.js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { screenshot } from './support/browser';
+import { airdrop as airdropLamports, lamportsOf, rpc } from './support/chain';
+import { codesSent, userSession } from './support/sessions';
+import { latestCode, STEP_MS } from './support/sign_in';
 
-export const STEP_MS = 30_000;
+export { STEP_MS };
 /** Creating or resolving a challenge signs, sends and confirms, then writes the row. */
 export const CHAIN_STEP_MS = 60_000;
 export const LAMPORTS_PER_SOL = 1_000_000_000;
@@ -69,30 +72,11 @@ export async function eventually<T>(
 
 // --- the local chain ---
 
-export async function rpc<T>(method: string, params: unknown[]): Promise<T> {
-  const response = await fetch(stackInfo().rpcUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await response.json()) as { result?: T; error?: { message: string } };
-  if (body.error !== undefined) throw new Error(`${method}: ${body.error.message}`);
-  return body.result as T;
-}
-
-export async function lamportsOf(address: string): Promise<number> {
-  return (await rpc<{ value: number }>('getBalance', [address, { commitment: 'confirmed' }])).value;
-}
+export { lamportsOf, rpc };
 
 /** SOL from the chain's faucet, as a developer gets it on devnet; waits until it is there. */
 export async function airdrop(address: string, sol: number): Promise<void> {
-  const before = await lamportsOf(address);
-  await rpc<string>('requestAirdrop', [address, Math.round(sol * LAMPORTS_PER_SOL)]);
-  await eventually(
-    `the airdrop to ${address}`,
-    () => lamportsOf(address),
-    (now) => now >= before + sol * LAMPORTS_PER_SOL,
-  );
+  await airdropLamports(address, Math.round(sol * LAMPORTS_PER_SOL));
 }
 
 export interface EscrowAccount {
@@ -137,76 +121,7 @@ export async function seedSolName(name: string, owner: string): Promise<void> {
 
 // --- the identity service and the database, as a user ---
 
-/** The newest code the identity service sent to the address, once one has arrived. */
-export async function latestCode(email: string): Promise<string> {
-  const inbox = await eventually(
-    `a code for ${email}`,
-    async () => {
-      const response = await fetch(`${stackInfo().identityUrl}/dev/inbox?email=${encodeURIComponent(email)}`);
-      if (!response.ok) throw new Error(`the dev inbox answered ${response.status}`);
-      return ((await response.json()) as { messages: { code: string; sent_at: string }[] }).messages;
-    },
-    (messages) => messages.length > 0,
-  );
-  return inbox[inbox.length - 1].code;
-}
-
-/** How many codes the address has been sent so far. */
-export async function codesSent(email: string): Promise<number> {
-  const response = await fetch(`${stackInfo().identityUrl}/dev/inbox?email=${encodeURIComponent(email)}`);
-  return ((await response.json()) as { messages: unknown[] }).messages.length;
-}
-
-/**
- * A database token for the user, got as the app gets one: a session at the identity service (a code
- * from the dev inbox) exchanged at the stack's privy-exchange function. Also the user's wallet.
- */
-export async function userSession(
-  email: string,
-): Promise<{ token: string; privyId: string; wallet: string }> {
-  const info = stackInfo();
-  const headers = { 'content-type': 'application/json', 'privy-app-id': info.appId };
-  const sentBefore = await codesSent(email);
-  const init = await fetch(`${info.identityUrl}/api/v1/passwordless/init`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email }),
-  });
-  if (!init.ok) throw new Error(`the code request answered ${init.status}`);
-  await eventually(
-    `a new code for ${email}`,
-    () => codesSent(email),
-    (count) => count > sentBefore,
-  );
-  const signIn = await fetch(`${info.identityUrl}/api/v1/passwordless/authenticate`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email, code: await latestCode(email) }),
-  });
-  if (!signIn.ok) throw new Error(`the sign-in answered ${signIn.status}`);
-  const session = (await signIn.json()) as {
-    token: string;
-    user: { id: string; linked_accounts: { type: string; address?: string; chain_type?: string }[] };
-  };
-  const exchange = await fetch(`${info.supabaseUrl}/functions/v1/privy-exchange`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      apikey: info.anonKey,
-      authorization: `Bearer ${info.anonKey}`,
-    },
-    body: JSON.stringify({ token: session.token }),
-  });
-  if (!exchange.ok) throw new Error(`the exchange answered ${exchange.status}`);
-  const wallet = session.user.linked_accounts.find(
-    (account) => account.type === 'wallet' && account.chain_type === 'solana',
-  );
-  return {
-    token: ((await exchange.json()) as { access_token: string }).access_token,
-    privyId: session.user.id,
-    wallet: wallet?.address ?? '',
-  };
-}
+export { codesSent, latestCode, userSession };
 
 /** Rows of a table as PostgREST gives them to the holder of `token`. */
 export async function rowsAs(
