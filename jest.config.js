@@ -45,6 +45,7 @@ module.exports = {
         '<rootDir>/programs/**/*.test.ts',
       ],
       setupFiles: ['<rootDir>/test/setup/unit.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/unit.after_env.ts'],
       transformIgnorePatterns,
       moduleNameMapper: {
         '^rpc-websockets$': '<rootDir>/node_modules/rpc-websockets/dist/index.browser.cjs',

@@ -27,7 +27,18 @@ const steps: Step[] = [
     args: ['programs/escrow/build.ts', '--check'],
     when: () => fs.existsSync(path.join(root, 'programs', 'escrow', 'build.ts')),
   },
-  { name: 'jest', command: bin('jest'), args: ['--ci', ...process.argv.slice(2)] },
+  // The browser tests run after the others: their web build and Chromium would otherwise compete for
+  // the cores with the component tests' first renders.
+  {
+    name: 'jest: unit and integration',
+    command: bin('jest'),
+    args: ['--ci', '--selectProjects', 'unit', 'integration', ...process.argv.slice(2)],
+  },
+  {
+    name: 'jest: browser',
+    command: bin('jest'),
+    args: ['--ci', '--selectProjects', 'e2e', ...process.argv.slice(2)],
+  },
   {
     name: 'android export',
     command: bin('expo'),
