@@ -43,6 +43,19 @@ test('the fields are filled from the database profile, absent values as empty te
   expect(screen.queryByTestId('edit-profile-close')).toBeNull();
 });
 
+test('text typed before the profile arrives is kept; untouched fields still take the profile', async () => {
+  const state = makeState();
+  let answer: (profile: { full_name: string; bio: string }) => void = () => undefined;
+  jest
+    .spyOn(state.profiles, 'fetchUserProfile')
+    .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  open(false, state);
+  fireEvent.changeText(screen.getByTestId('edit-profile-name'), 'Grace');
+  await act(async () => answer({ full_name: 'Ada', bio: 'Engines' }));
+  expect(screen.getByTestId('edit-profile-name')).toHaveProp('value', 'Grace');
+  expect(screen.getByTestId('edit-profile-bio')).toHaveProp('value', 'Engines');
+});
+
 test('without a profile the fields stay empty and the provider error is shown', async () => {
   const shown = recordSnackBars();
   const state = makeState();

@@ -59,6 +59,8 @@ export function EditProfileScreen({ closable }: EditProfileScreenProps) {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const mounted = useRef(true);
+  // Fields the user has typed in; the profile that arrives later must not overwrite what they typed.
+  const edited = useRef({ name: false, bio: false });
   const isTop = useIsTopRoute();
   const isTopRef = useRef(isTop);
   isTopRef.current = isTop;
@@ -73,11 +75,11 @@ export function EditProfileScreen({ closable }: EditProfileScreenProps) {
       devLog(`Fetched profile: ${JSON.stringify(profile)}`);
       if (!mounted.current) return;
       if (profile !== null) {
-        setName(fieldText(profile, 'full_name'));
-        setBio(fieldText(profile, 'bio'));
+        if (!edited.current.name) setName(fieldText(profile, 'full_name'));
+        if (!edited.current.bio) setBio(fieldText(profile, 'bio'));
       } else {
-        setName('');
-        setBio('');
+        if (!edited.current.name) setName('');
+        if (!edited.current.bio) setBio('');
         const message = profiles.errorMessage;
         if (message !== null && message !== '') SnackBarUtils.showError(message, 'Error');
       }
@@ -165,6 +167,7 @@ export function EditProfileScreen({ closable }: EditProfileScreenProps) {
             aria-label="Full Name"
             value={name}
             onChangeText={(text) => {
+              edited.current.name = true;
               setName(text);
               if (nameError !== null) setNameError(validateFullName(text));
             }}
@@ -189,7 +192,10 @@ export function EditProfileScreen({ closable }: EditProfileScreenProps) {
             testID="edit-profile-bio"
             aria-label="Bio (Optional)"
             value={bio}
-            onChangeText={setBio}
+            onChangeText={(text) => {
+              edited.current.bio = true;
+              setBio(text);
+            }}
             placeholder="Tell us about yourself"
             placeholderTextColor={AppColors.mutedText}
             multiline
