@@ -116,7 +116,7 @@ test('pick a friend, stake 0.5 SOL, sign, share the receipt; the account is on c
   );
   await expect(flow.getByTestId('fee-row-winner').textContent()).resolves.toBe('Winner Receives:0.4500 SOL');
   await amount.press('Enter');
-  await expect(amount.inputValue()).resolves.toBe('$0.500');
+  await expect(amount.inputValue()).resolves.toBe('0.500 SOL');
   await shot(page, '4-stake');
 
   // Sign: the pending page, then the outcome.
@@ -129,11 +129,14 @@ test('pick a friend, stake 0.5 SOL, sign, share the receipt; the account is on c
   await status.getByText('Challenge Created!').waitFor({ state: 'visible', timeout: 60_000 });
   await shot(page, '6-created');
 
-  // The receipt as a picture: the downloaded PNG is the card, at its laid-out size.
+  // The receipt as a picture: the downloaded PNG is the whole card at its natural height, even where the
+  // sheet has less room and scrolls it.
   let sheet = await openReceipt(page);
   await shot(page, '7-receipt-sheet');
   const card = await page.getByTestId('receipt-capture').boundingBox();
   if (card === null) throw new Error('the receipt card is not laid out');
+  const natural = await page.getByTestId('receipt-card').evaluate((node) => node.scrollHeight);
+  expect(Math.abs(card.height - natural)).toBeLessThanOrEqual(1);
   const picture = await download(page, () => sheet.getByTestId('share-as-image').click());
   expect(picture.name).toMatch(/^challenge_receipt_\d{13}\.png$/);
   const png = PNG.sync.read(fs.readFileSync(picture.file));

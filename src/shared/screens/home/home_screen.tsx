@@ -23,7 +23,7 @@ import {
   CreateChallengeScreen,
 } from '@/features/challenges/presentation/screens/create_challenge_screen/create_challenge_screens';
 import { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
-import { ProfileProvider } from '@/features/profile/providers/profile_provider';
+import { useOwnPicturePath } from '@/features/profile/providers/use_own_picture';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { DateTime } from '@/shared/models/date_time';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
@@ -82,33 +82,10 @@ async function timedOut(work: Promise<void>, limitMs: number): Promise<boolean> 
 /** The user's avatar: the picture the profile store gives, a grey user icon until then or without one. */
 function HeaderAvatar({ onPress }: { onPress: () => void }) {
   const { w } = useScale();
-  const auth = useRead(AuthProvider);
-  const profiles = useRead(ProfileProvider);
-  const [picture, setPicture] = useState<string | null>(null);
-  const userId = auth.currentUser?.id ?? null;
-
-  useEffect(() => {
-    let shown = true;
-    const load = () => {
-      if (userId === null) return;
-      void profiles
-        .getUserPfp(userId)
-        .then((path) => {
-          if (shown) setPicture(path === '' ? null : path);
-        })
-        .catch((error: unknown) => AppLogger.error(`Error loading profile picture: ${errorText(error)}`));
-    };
-    load();
-    // A picture chosen on the profile screen shows here at once.
-    profiles.addListener(load);
-    return () => {
-      shown = false;
-      profiles.removeListener(load);
-    };
-  }, [profiles, userId]);
+  const picture = useOwnPicturePath();
 
   const size = w(42);
-  const source = userId === null ? null : profilePictureSource(picture);
+  const source = profilePictureSource(picture);
   return (
     <Pressable
       testID="home-avatar"

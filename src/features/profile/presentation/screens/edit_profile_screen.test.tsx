@@ -72,12 +72,16 @@ test('without a profile the fields stay empty and the provider error is shown', 
   ]);
 });
 
-test('an empty name is refused under the field; nothing is saved', async () => {
+test.each([
+  ['an empty name', ''],
+  ['a name of spaces', '   '],
+])('%s is refused under the field; nothing is saved', async (_case, typed) => {
   const state = makeState();
   jest.spyOn(state.profiles, 'fetchUserProfile').mockResolvedValue(null);
   const update = jest.spyOn(state.profiles, 'updateUserProfile');
   open(false, state);
   await act(async () => undefined);
+  fireEvent.changeText(screen.getByTestId('edit-profile-name'), typed);
   fireEvent.press(screen.getByTestId('edit-profile-save'));
   expect(screen.getByTestId('edit-profile-name-error')).toHaveTextContent('Please enter your full name');
   expect(update).not.toHaveBeenCalled();
@@ -85,7 +89,7 @@ test('an empty name is refused under the field; nothing is saved', async () => {
   expect(screen.queryByTestId('edit-profile-name-error')).toBeNull();
 });
 
-test('a name of spaces passes, is saved as empty text, and the page leads home', async () => {
+test('after sign-in the name and bio are saved trimmed and the page leads to a new home page', async () => {
   const shown = recordSnackBars();
   const state = makeState();
   jest.spyOn(state.profiles, 'fetchUserProfile').mockResolvedValue(null);
@@ -93,12 +97,12 @@ test('a name of spaces passes, is saved as empty text, and the page leads home',
   const onboarded = jest.spyOn(state.onboarding, 'completeOnboarding');
   const { navigator } = open(false, state);
   await act(async () => undefined);
-  fireEvent.changeText(screen.getByTestId('edit-profile-name'), '   ');
+  fireEvent.changeText(screen.getByTestId('edit-profile-name'), '  Ada  ');
   fireEvent.changeText(screen.getByTestId('edit-profile-bio'), '  Loves maths  ');
   fireEvent.press(screen.getByTestId('edit-profile-save'));
 
   expect(await screen.findByTestId('home-screen')).toBeTruthy();
-  expect(update).toHaveBeenCalledWith('did:privy:test-user', { full_name: '', bio: 'Loves maths' });
+  expect(update).toHaveBeenCalledWith('did:privy:test-user', { full_name: 'Ada', bio: 'Loves maths' });
   expect(onboarded).toHaveBeenCalled();
   expect(navigator.routeNames()).toEqual(['HomeScreen', 'HomeScreen']);
   expect(shown.map((s) => [s.kind, s.title, s.message])).toEqual([
@@ -106,16 +110,34 @@ test('a name of spaces passes, is saved as empty text, and the page leads home',
   ]);
 });
 
+test('opened from the profile page it is "Edit Profile", and each save goes back to the one home page', async () => {
+  const state = makeState();
+  jest.spyOn(state.profiles, 'fetchUserProfile').mockResolvedValue({ full_name: 'Ada' });
+  jest.spyOn(state.profiles, 'updateUserProfile').mockResolvedValue(true);
+  const { navigator } = renderScreen(null, state);
+  for (let round = 0; round < 3; round += 1) {
+    act(() => {
+      void navigator.push('ProfileScreen', <></>);
+      void navigator.push('EditProfileScreen', <EditProfileScreen closable />);
+    });
+    expect(await screen.findByText('Edit Profile')).toBeTruthy();
+    expect(screen.queryByText('Complete Your Profile')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('edit-profile-name')).toHaveProp('value', 'Ada'));
+    fireEvent.press(screen.getByTestId('edit-profile-save'));
+    await waitFor(() => expect(navigator.routeNames()).toEqual(['HomeScreen']));
+  }
+});
+
 test('a save updates the stored copy that the profile page shows first', async () => {
   const state = makeState();
   await state.profiles.saveUserProfileLocally({ full_name: 'Old', bio: 'Old bio', email: 'ada@example.com' });
   jest.spyOn(state.profiles, 'fetchUserProfile').mockResolvedValue({ full_name: 'Old', bio: 'Old bio' });
   jest.spyOn(state.profiles, 'updateUserProfile').mockResolvedValue(true);
-  open(true, state);
+  const { navigator } = open(true, state);
   await waitFor(() => expect(screen.getByTestId('edit-profile-name')).toHaveProp('value', 'Old'));
   fireEvent.changeText(screen.getByTestId('edit-profile-name'), ' Ada ');
   fireEvent.press(screen.getByTestId('edit-profile-save'));
-  expect(await screen.findByTestId('home-screen')).toBeTruthy();
+  await waitFor(() => expect(navigator.routeNames()).toEqual(['HomeScreen']));
   expect(await state.profiles.getUserProfileFromLocal()).toEqual({
     full_name: 'Ada',
     bio: 'Old bio',
@@ -164,12 +186,11 @@ test('while saving the button reads "Saving..." and ignores taps', async () => {
   await act(async () => finish(false));
 });
 
-test('the closable page closes to a new home page once onboarding is marked complete', async () => {
+test('the closable page closes to the home page below it once onboarding is marked complete', async () => {
   const state = makeState();
   jest.spyOn(state.profiles, 'fetchUserProfile').mockResolvedValue(null);
   const { navigator } = open(true, state);
   fireEvent.press(screen.getByTestId('edit-profile-close'));
-  expect(await screen.findByTestId('home-screen')).toBeTruthy();
+  await waitFor(() => expect(navigator.routeNames()).toEqual(['HomeScreen']));
   expect(await state.onboarding.isOnboardingCompleted()).toBe(true);
-  expect(navigator.routeNames()).toEqual(['HomeScreen', 'HomeScreen']);
 });

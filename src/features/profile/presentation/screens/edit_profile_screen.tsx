@@ -1,5 +1,6 @@
-// The name and bio form. Opened from the profile page (closable), and as the "Complete Your Profile"
-// step after the first sign-in, where it is the only page and cannot be closed. A save leads home.
+// The name and bio form. Opened from the profile page as "Edit Profile" (closable), and as the
+// "Complete Your Profile" step after the first sign-in, where it is the only page and cannot be closed.
+// A save leads home: back to the home page under the profile page, or to a new one after sign-in.
 import React, { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -35,9 +36,9 @@ export interface EditProfileScreenProps {
   closable: boolean;
 }
 
-/** The name field's check: only an empty field fails (white space alone passes). */
+/** The name field's check: a field that is empty or only white space fails (the save trims it). */
 export function validateFullName(value: string): string | null {
-  return value === '' ? NAME_REQUIRED_TEXT : null;
+  return value.trim() === '' ? NAME_REQUIRED_TEXT : null;
 }
 
 function fieldText(profile: Profile, key: string): string {
@@ -90,7 +91,9 @@ export function EditProfileScreen({ closable }: EditProfileScreenProps) {
     };
   }, [auth, profiles]);
 
-  const goHome = () => navigator.replace('HomeScreen', <HomeScreen />);
+  // From the profile page the home page is still below it: going back keeps one of each page.
+  const goHome = () =>
+    closable ? navigator.popUntilFirst() : navigator.replace('HomeScreen', <HomeScreen />);
 
   const close = async () => {
     await onboarding.completeOnboarding();
@@ -157,7 +160,7 @@ export function EditProfileScreen({ closable }: EditProfileScreenProps) {
           contentContainerStyle={{ paddingHorizontal: w(24), paddingTop: h(16), paddingBottom: h(32) }}
         >
           <Text style={[styles.title, { fontSize: sp(28) }]} role="heading">
-            Complete Your Profile
+            {closable ? 'Edit Profile' : 'Complete Your Profile'}
           </Text>
           <Text style={[styles.label, { fontSize: sp(14), marginTop: h(32), marginBottom: h(8) }]}>
             Full Name

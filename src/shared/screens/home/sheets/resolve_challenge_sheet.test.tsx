@@ -65,7 +65,7 @@ test('without a friend name the friend is "Zara", through the name resolver', as
   await openSheet({ status: 'pending', amount: 0.25 });
   expect(resolveDisplayName).toHaveBeenCalledWith('Zara');
   expect(screen.getByTestId('overlapping-avatar-name')).toHaveTextContent('Zara');
-  expect(screen.getByTestId('resolve-sheet-amount')).toHaveTextContent('0.3 SOL');
+  expect(screen.getByTestId('resolve-sheet-amount')).toHaveTextContent('0.25 SOL');
 });
 
 test('an address shows shortened while the resolver works, then its display name', async () => {

@@ -7,11 +7,14 @@ import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 import { useScale } from '@/core/utils/scale';
+import { useOwnPicturePath } from '@/features/profile/providers/use_own_picture';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { snackBarController } from '@/shared/utils/snack_bar_utils';
 import { showModalBottomSheet, type SheetHandle } from '@/shared/widgets/bottom_sheet_host';
 import { DetailedWaveClipper } from '@/shared/widgets/detailed_wave_clipper';
+import { DEFAULT_PROFILE_IMAGE_PATH } from '@/widgets/friend_avatar';
 import { OverlappingProfileAvatars } from '@/widgets/overlapping_profile_avatars';
+import { personPicturePath } from '@/widgets/person_picture';
 
 import { amountText, statusOf, type ChallengeMapInput } from '../utils/challenge_format';
 
@@ -21,8 +24,6 @@ import { ResolveSheetHeader } from './resolve_sheet_header';
 /** The home screen's verdict handler; the sheet does not wait for it. */
 export type OnMarkCompleted = (challenge: ChallengeMapInput, won: boolean) => void | Promise<void>;
 
-const USER_PICTURE = 'assets/images/ai_gen/profile_images/1.png';
-const FRIEND_PICTURE = 'assets/images/ai_gen/profile_images/2.png';
 const RESULT_DELAY_MS = 300;
 const RESULT_SNACK_BAR_MS = 3000;
 const RESULT_COLOURS = { success: '#43A047', warning: '#FB8C00', error: '#E53935' } as const;
@@ -92,6 +93,8 @@ export function ResolveChallengeSheet({ challenge, onMarkCompleted, sheet }: Res
   const isPending = statusOf(challenge) === 'pending';
   const friend = challenge.friendName === undefined ? 'Zara' : String(challenge.friendName);
   const friendName = useFriendDisplayName(friend);
+  // "You" is the user's own avatar; the friend's is the one the friends grid shows for that address.
+  const ownPicture = useOwnPicturePath() ?? DEFAULT_PROFILE_IMAGE_PATH;
   const heights = resolveSheetHeights(scale, isPending);
 
   const _safeMarkCompleted = (map: ChallengeMapInput, won: boolean) => {
@@ -128,8 +131,8 @@ export function ResolveChallengeSheet({ challenge, onMarkCompleted, sheet }: Res
         </View>
         <View style={[styles.avatars, { bottom: h(32) }]}>
           <OverlappingProfileAvatars
-            firstImagePath={USER_PICTURE}
-            secondImagePath={FRIEND_PICTURE}
+            firstImagePath={ownPicture}
+            secondImagePath={personPicturePath(friend)}
             name={friendName}
           />
         </View>

@@ -11,19 +11,19 @@ import {
 } from './challenge_format';
 
 test.each([
-  [0.05, '0.1'],
-  [0.25, '0.3'],
-  [0.15, '0.1'],
-  [0.35, '0.3'],
+  [0.05, '0.05'],
+  [0.25, '0.25'],
+  [0.5, '0.5'],
   [2, '2.0'],
   [1, '1.0'],
-  [0.04, '0.0'],
-  [12.96, '13.0'],
-  [-0.25, '-0.3'],
+  [0.001, '0.001'],
+  [1.2345, '1.234'],
+  [0.1 + 0.2, '0.3'],
+  [-0.25, '-0.25'],
   ['1.25', '1.25'],
   [null, 'null'],
 ])('amount %p reads %s', (amount, text) => {
-  // 0.15 and 0.35 are just below their halves as binary numbers, 0.05 just above it; 0.25 is exact.
+  // 1.2345 is just below its half as a binary number; 0.1 + 0.2 carries binary noise past the thousandths.
   expect(amountText(amount)).toBe(text);
 });
 

@@ -35,14 +35,14 @@ export function _getStatusColor(status: string): string {
 }
 
 /**
- * A number with exactly one decimal, rounded from its exact binary value with an exact tie going away
- * from zero (0.05 → "0.1", 0.25 → "0.3", 2 → "2.0"); anything else as its text form.
+ * A stake with its own digits, up to three decimals and at least one (0.05 → "0.05", 1.2345 → "1.235",
+ * 2 → "2.0"); anything else as its text form.
  */
 export function amountText(value: unknown): string {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return String(value);
-    // toFixed rounds the exact value and breaks ties by magnitude, which is away from zero.
-    return value.toFixed(1);
+    // Stakes are kept in thousandths; toFixed(3) rounds away any binary noise, Number() drops the zeros.
+    return shortestDecimal(Number(value.toFixed(3)));
   }
   return String(value);
 }

@@ -1,5 +1,7 @@
 import type { FriendRecord } from '@/shared/services/unified_database_service';
 
+import { personPicturePath } from '@/widgets/person_picture';
+
 import { HomeUtils, toFriendDisplayRecords, walletAddressForName } from './home_utils';
 
 const record = (name: string, walletAddress: string): FriendRecord => ({
@@ -9,7 +11,7 @@ const record = (name: string, walletAddress: string): FriendRecord => ({
   avatarColor: '#FF5A76',
 });
 
-test('display colour and picture follow the position and repeat every five', () => {
+test('the display colour follows the position and repeats every five', () => {
   const friends = toFriendDisplayRecords(
     ['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((name, index) => record(name, `wallet-${index}`)),
   );
@@ -22,13 +24,21 @@ test('display colour and picture follow the position and repeat every five', () 
     '#FF5A76',
     '#4A90E2',
   ]);
-  expect(friends[5]).toEqual({
-    name: 'F',
-    walletAddress: 'wallet-5',
-    avatarColor: '#FF5A76',
-    imagePath: 'assets/images/ai_gen/profile_images/1.png',
-  });
-  expect(friends[4].imagePath).toBe('assets/images/ai_gen/profile_images/5.png');
+  expect(friends[5]).toMatchObject({ name: 'F', walletAddress: 'wallet-5', avatarColor: '#FF5A76' });
+});
+
+test('a friend keeps one picture wherever they stand in the list, the one every screen shows', () => {
+  const addresses = Array.from({ length: 12 }, (_, index) => `wallet-${index}`);
+  const forward = toFriendDisplayRecords(addresses.map((address) => record('A', address)));
+  const reversed = toFriendDisplayRecords([...addresses].reverse().map((address) => record('A', address)));
+  for (const friend of forward) {
+    expect(reversed.find((other) => other.walletAddress === friend.walletAddress)?.imagePath).toBe(
+      friend.imagePath,
+    );
+    expect(friend.imagePath).toBe(personPicturePath(friend.walletAddress));
+  }
+  // All five pictures are in use across a dozen friends, not one for everybody.
+  expect(new Set(forward.map((friend) => friend.imagePath)).size).toBe(5);
 });
 
 test.each([

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { useScale } from '@/core/utils/scale';
 import type { FriendRecord } from '@/shared/services/unified_database_service';
+import { personPicturePath } from '@/widgets/person_picture';
 
 /** What the Friends tab shows per friend: a text-to-text map. */
 export interface FriendDisplayRecord {
@@ -30,15 +31,15 @@ const AVATAR_COLOURS: Readonly<Record<string, string>> = {
 const DEFAULT_AVATAR_COLOUR = '#FFBE55';
 
 /**
- * Display records by position: colour and picture cycle through five, whatever picture number and colour
- * the database records carry.
+ * Display records: the colour cycles through five by position; the picture is the person's own (from
+ * their wallet address), the same one every screen shows for them.
  */
 export function toFriendDisplayRecords(friends: readonly FriendRecord[]): FriendDisplayRecord[] {
   return friends.map((friend, index) => ({
     name: friend.name,
     walletAddress: friend.walletAddress,
     avatarColor: FRIEND_DISPLAY_COLOURS[index % 5],
-    imagePath: `assets/images/ai_gen/profile_images/${(index % 5) + 1}.png`,
+    imagePath: personPicturePath(friend.walletAddress),
   }));
 }
 

@@ -21,8 +21,8 @@ async function renderCard(element: React.ReactElement) {
 }
 
 test.each([
-  [0.05, '0.1 SOL'],
-  [0.25, '0.3 SOL'],
+  [0.05, '0.05 SOL'],
+  [0.125, '0.125 SOL'],
   [2, '2.0 SOL'],
   [1, '1.0 SOL'],
 ])('a stake of %p shows as %s', async (amount, text) => {

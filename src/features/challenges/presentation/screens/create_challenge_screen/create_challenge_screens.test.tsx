@@ -18,7 +18,12 @@ import {
 
 import { CREATE_CHALLENGE_ROUTE, CreateChallengeScreen, roundStake } from './create_challenge_screens';
 import { SOL_PRICE_PATH } from './widgets/bet_amount_step';
-import { filterStakeText, formatStakeOnDone, parseStake } from './widgets/description_input';
+import {
+  filterStakeText,
+  formatStakeOnDone,
+  parseStake,
+  stakeEditMessage,
+} from './widgets/description_input';
 
 // Jest's asset transform matches lower-case extensions only; the receipt texture is a .JPG.
 jest.mock('../../../../../../assets/images/open_sourced_design_inspiration/3d-texture.JPG', () => 1);
@@ -101,34 +106,41 @@ async function sign() {
 }
 
 test.each([
-  ['1.2345', '1.234'],
-  ['1.234', '1.234'],
-  ['12', '12'],
-  ['12.', '12.'],
-  ['.', ''],
-  ['.5', ''],
-  ['abc', ''],
-  ['-1', ''],
-  ['1a2', '1'],
-])('the stake filter keeps of "%s" "%s"', (typed, kept) => {
+  ['1.2345', '1.234', 'At most three decimals'],
+  ['1.234', '1.234', null],
+  ['12', '12', null],
+  ['12.', '12.', null],
+  ['.', '.', null],
+  ['.5', '.5', null],
+  ['abc', '', 'Only digits and one decimal point'],
+  ['-1', '', 'The stake cannot be negative'],
+  ['1a2', '1', 'Only digits and one decimal point'],
+  // Editing after "done" keeps the number and drops the field's own formatting.
+  ['1,234.500 SOL', '1234.500', null],
+  ['0.50 SOL', '0.50', null],
+])('the stake field keeps of "%s" "%s" and says %p', (typed, kept, message) => {
   expect(filterStakeText(typed)).toBe(kept);
+  expect(stakeEditMessage(typed)).toBe(message);
 });
 
 test.each([
   ['', 0],
+  ['.5', 0.5],
+  ['.', 0],
   ['12.', 12],
   ['0.05', 0.05],
-  ['$2.000', 0],
+  ['0.500 SOL', 0],
 ])('the stake text "%s" counts as %d', (text, value) => {
   expect(parseStake(text)).toBe(value);
 });
 
 test.each([
-  ['2', '$2.000'],
-  ['1234.5', '$1,234.500'],
-  ['', '$0.000'],
+  ['2', '2.000 SOL'],
+  ['.5', '0.500 SOL'],
+  ['1234.5', '1,234.500 SOL'],
+  ['', '0.000 SOL'],
   // "done" twice keeps the stake rather than reading the formatted text as 0.
-  ['$1,234.500', '$1,234.500'],
+  ['1,234.500 SOL', '1,234.500 SOL'],
 ])('"done" on "%s" shows "%s"', (text, shown) => {
   expect(formatStakeOnDone(text)).toBe(shown);
 });
@@ -168,7 +180,7 @@ test('typing in the stake field keeps only what the filter allows', async () => 
   renderFlow();
   await enterDescription('Run 5 km');
   for (const [typed, kept] of [
-    ['.', ''],
+    ['.', '.'],
     ['abc', ''],
     ['1.2345', '1.234'],
   ]) {
@@ -199,15 +211,28 @@ test('the fee rows for 2 SOL, and the USD estimate from the price', async () => 
   expect(screen.getByTestId('usd-estimate')).toHaveTextContent('≈ $300.00');
 });
 
-test('"done" on a stake of 2 shows "$2.000" and keeps the amount 2', async () => {
+test('"done" on a stake of 2 shows "2.000 SOL" and keeps the amount 2', async () => {
   renderFlow();
   await enterDescription('Run 5 km');
   await stake('2');
   fireEvent(amountInput(), 'submitEditing');
   await advance(0);
-  expect(amountInput().props.value).toBe('$2.000');
+  expect(amountInput().props.value).toBe('2.000 SOL');
   expect(screen.getByTestId('fee-row-amount')).toHaveTextContent('Challenge Amount:2.0000 SOL');
   expect(screen.getByTestId('usd-estimate')).toHaveTextContent('≈ $300.00');
+});
+
+test.each([
+  [['.', '.5'], '.5', 'Challenge Amount:0.5000 SOL', null],
+  [['-', '1'], '1', 'Challenge Amount:1.0000 SOL', 'The stake cannot be negative'],
+])('typing %p key by key shows "%s", stakes it as typed and says %p', async (edits, shown, row, said) => {
+  renderFlow();
+  await enterDescription('Run 5 km');
+  for (const edit of edits) await stake(edit);
+  expect(amountInput().props.value).toBe(shown);
+  expect(screen.getByTestId('fee-row-amount')).toHaveTextContent(row);
+  if (said === null) expect(screen.queryByTestId('stake-edit-message')).toBeNull();
+  else expect(screen.getByTestId('stake-edit-message')).toHaveTextContent(said);
 });
 
 test.each<[string, PriceAnswer]>([

@@ -150,6 +150,7 @@ export function CreateChallengeScreen({
           {isLastStep ? (
             <BetAmountStep
               friendName={friendName}
+              friendWalletAddress={friendWalletAddress}
               avatarColor={friendAvatarColor}
               amount={amount}
               onAmountChanged={(value) => setAmount(roundStake(value))}
@@ -157,6 +158,7 @@ export function CreateChallengeScreen({
           ) : (
             <ChallengeDescriptionStep
               friendName={friendName}
+              friendWalletAddress={friendWalletAddress}
               avatarColor={friendAvatarColor}
               description={description}
               onDescriptionChanged={setDescription}

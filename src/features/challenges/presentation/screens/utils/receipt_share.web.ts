@@ -1,16 +1,48 @@
-// In the browser: the card's DOM node is drawn to a canvas (react-native-view-shot's web capture) and
-// the file is offered as a download under its receipt name, as browsers have no share sheet for files.
-import { Buffer } from 'buffer';
-import { captureRef } from 'react-native-view-shot';
+// In the browser: the card's DOM node is drawn to a canvas (html2canvas, what react-native-view-shot uses
+// on the web) and the file is offered as a download under its receipt name, as browsers have no share
+// sheet for files.
+import html2canvas from 'html2canvas';
 
 import type { CaptureViewAsPng, ShareReceiptFile } from './receipt_share_types';
 
 export type { ReceiptFile, ReceiptMimeType } from './receipt_share_types';
 
+const ELLIPSIS = '…';
+
+/**
+ * html2canvas draws text as laid out but ignores `text-overflow`, so a one-line value that overflows
+ * would be cut hard. In the copy of the page it draws from, each such text is shortened until it fits
+ * with an ellipsis, as the screen shows it.
+ */
+export function ellipsizeOverflowingText(root: HTMLElement): void {
+  const view = root.ownerDocument.defaultView;
+  if (view === null) return;
+  const boxes = [root, ...Array.from(root.querySelectorAll<HTMLElement>('*'))];
+  for (const box of boxes) {
+    if (view.getComputedStyle(box).textOverflow !== 'ellipsis') continue;
+    if (box.scrollWidth <= box.clientWidth) continue;
+    const text = box.textContent ?? '';
+    // The longest start of the text that fits with the ellipsis after it.
+    let low = 0;
+    let high = text.length;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      box.textContent = text.slice(0, middle) + ELLIPSIS;
+      if (box.scrollWidth <= box.clientWidth) low = middle;
+      else high = middle - 1;
+    }
+    box.textContent = text.slice(0, low).trimEnd() + ELLIPSIS;
+  }
+}
+
 export const captureViewAsPng: CaptureViewAsPng = async (view) => {
-  const base64 = await captureRef(view, { format: 'png', result: 'base64' });
-  if (base64 === '') return null;
-  return new Uint8Array(Buffer.from(base64, 'base64'));
+  const canvas = await html2canvas(view as unknown as HTMLElement, {
+    useCORS: true,
+    onclone: (_document, element) => ellipsizeOverflowingText(element),
+  });
+  if (canvas.width === 0 || canvas.height === 0) return null;
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  return blob === null ? null : new Uint8Array(await blob.arrayBuffer());
 };
 
 export const shareReceiptFile: ShareReceiptFile = async (file) => {

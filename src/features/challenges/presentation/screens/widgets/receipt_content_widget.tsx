@@ -1,7 +1,7 @@
 // The receipt card: the part of the receipt sheet that is captured and shared. Over the textured
 // background sit the title, the details box with one row per known field, and the footer.
 import React from 'react';
-import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
@@ -96,52 +96,41 @@ function ReceiptRow({ row }: { row: ReceiptRowData }) {
 
 export interface ReceiptContentWidgetProps {
   challenge?: Challenge | null;
-  /** The height the sheet leaves for the card. */
-  maxHeight?: number;
 }
 
-export function ReceiptContentWidget({ challenge, maxHeight }: ReceiptContentWidgetProps) {
+/**
+ * The card at its natural height: the sheet scrolls it when it is taller than the room there, so the
+ * captured picture always holds the whole card, footer included.
+ */
+export function ReceiptContentWidget({ challenge }: ReceiptContentWidgetProps) {
   const { w, h, sp, r } = useScale();
   const rows = receiptRows(challenge);
   return (
-    <View
-      testID="receipt-card"
-      style={[
-        styles.card,
-        {
-          borderRadius: r(20),
-          minHeight: h(200),
-          maxHeight: Math.min(h(550), maxHeight ?? Number.POSITIVE_INFINITY),
-        },
-      ]}
-    >
+    <View testID="receipt-card" style={[styles.card, { borderRadius: r(20), minHeight: h(200) }]}>
       <ImageBackground source={TEXTURE} resizeMode="cover" style={StyleSheet.absoluteFill} />
       <View style={[styles.shade, { padding: w(20) }]}>
-        <ScrollView style={styles.scroll} showsVerticalScrollIndicator={false}>
-          <Text style={[styles.heading, { fontSize: sp(20), lineHeight: sp(26), letterSpacing: 1.2 }]}>
-            CHALLENGE DREL
-          </Text>
-          <View
-            testID="receipt-details"
-            style={[styles.details, { marginTop: h(24), padding: w(16), borderRadius: r(12) }]}
-          >
-            {rows.map((row) => (
-              <ReceiptRow key={row.label} row={row} />
-            ))}
-          </View>
-          <Text style={[styles.footer, { marginTop: h(16), fontSize: sp(12), lineHeight: sp(16) }]}>
-            Powered by Zandrel
-          </Text>
-        </ScrollView>
+        <Text style={[styles.heading, { fontSize: sp(20), lineHeight: sp(26), letterSpacing: 1.2 }]}>
+          CHALLENGE DREL
+        </Text>
+        <View
+          testID="receipt-details"
+          style={[styles.details, { marginTop: h(24), padding: w(16), borderRadius: r(12) }]}
+        >
+          {rows.map((row) => (
+            <ReceiptRow key={row.label} row={row} />
+          ))}
+        </View>
+        <Text style={[styles.footer, { marginTop: h(16), fontSize: sp(12), lineHeight: sp(16) }]}>
+          Powered by Zandrel
+        </Text>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { overflow: 'hidden', flexShrink: 1, alignSelf: 'stretch' },
-  shade: { backgroundColor: 'rgba(0, 0, 0, 0.4)', flexGrow: 1, flexShrink: 1 },
-  scroll: { flexGrow: 0 },
+  card: { overflow: 'hidden', alignSelf: 'stretch' },
+  shade: { backgroundColor: 'rgba(0, 0, 0, 0.4)', flexGrow: 1 },
   heading: { color: AppColors.white, fontFamily: InterFamily.bold, textAlign: 'center' },
   details: {
     backgroundColor: 'rgba(255, 255, 255, 0.1)',

@@ -1,7 +1,7 @@
 // The receipt sheet: the gradient header, the receipt card (captured for sharing) and the two share
 // actions. Each share writes a new file named after the current time and closes the sheet when done.
-import React, { useMemo, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import React, { useMemo } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppColors } from '@/core/theme/app_theme';
 import { errorText } from '@/core/utils/app_exception';
@@ -34,7 +34,6 @@ export function ReceiptModal({ challenge, captureController }: ReceiptModalProps
   const { w, h, r } = useScale();
   const { height: screenHeight } = useWindowDimensions();
   const captureRef = useMemo(() => captureController.makeRef(), [captureController]);
-  const [cardRoom, setCardRoom] = useState<number | undefined>(undefined);
   const sheetHeight = Math.min(Math.max(h(550), h(450)), screenHeight * 0.9);
 
   /** Closes the sheet after a failure and reports it, unless the user had closed the sheet already. */
@@ -73,10 +72,6 @@ export function ReceiptModal({ challenge, captureController }: ReceiptModalProps
     }
   };
 
-  const onCaptureAreaLayout = (event: LayoutChangeEvent) => {
-    setCardRoom(Math.max(0, event.nativeEvent.layout.height - h(50)));
-  };
-
   return (
     <View
       testID="receipt-modal"
@@ -84,11 +79,17 @@ export function ReceiptModal({ challenge, captureController }: ReceiptModalProps
     >
       <ReceiptHeaderWidget />
       <View style={[styles.overlay, { paddingHorizontal: w(20), paddingBottom: h(24) }]}>
-        <View style={[styles.captureArea, { paddingTop: h(50) }]} onLayout={onCaptureAreaLayout}>
+        {/* The card keeps its natural height and scrolls here, so the capture is always the whole card. */}
+        <ScrollView
+          style={styles.captureArea}
+          contentContainerStyle={{ paddingTop: h(50) }}
+          showsVerticalScrollIndicator={false}
+          testID="receipt-capture-area"
+        >
           <View ref={captureRef} collapsable={false} style={styles.captured} testID="receipt-capture">
-            <ReceiptContentWidget challenge={challenge} maxHeight={cardRoom} />
+            <ReceiptContentWidget challenge={challenge} />
           </View>
-        </View>
+        </ScrollView>
         <View style={{ height: h(24) }} />
         <ReceiptActionButtons
           onShareAsImage={() => void _shareAsImage()}
@@ -114,5 +115,5 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: AppColors.white, overflow: 'hidden' },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   captureArea: { flex: 1 },
-  captured: { flexShrink: 1, alignSelf: 'stretch' },
+  captured: { alignSelf: 'stretch' },
 });

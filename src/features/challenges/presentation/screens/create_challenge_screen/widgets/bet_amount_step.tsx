@@ -91,17 +91,25 @@ function FeeBreakdownBox({ amount }: { amount: number }) {
 
 export interface BetAmountStepProps {
   friendName: string;
+  friendWalletAddress: string;
   avatarColor: string;
   /** The page's stake, rounded to 3 decimals. */
   amount: number;
   onAmountChanged: (value: number) => void;
 }
 
-export function BetAmountStep({ friendName, avatarColor, amount, onAmountChanged }: BetAmountStepProps) {
+export function BetAmountStep({
+  friendName,
+  friendWalletAddress,
+  avatarColor,
+  amount,
+  onAmountChanged,
+}: BetAmountStepProps) {
   const { h, sp } = useScale();
   // The field starts empty each time the step is shown; the page keeps the last stake.
   const [text, setText] = useState('');
   const [solPrice, setSolPrice] = useState<number | null>(null);
+  const [editMessage, setEditMessage] = useState<string | null>(null);
 
   useEffect(() => {
     let shown = true;
@@ -121,19 +129,37 @@ export function BetAmountStep({ friendName, avatarColor, amount, onAmountChanged
       >
         How much you want to bet
       </Text>
-      <FriendAvatarSection friendName={friendName} avatarColor={avatarColor} size={120} />
+      <FriendAvatarSection
+        friendName={friendName}
+        friendWalletAddress={friendWalletAddress}
+        avatarColor={avatarColor}
+        size={120}
+      />
       <View style={{ height: h(32) }} />
       <ChallengeBetAmountInput
         value={text}
-        onChangeText={(next) => {
+        onChangeText={(next, message) => {
           setText(next);
+          // A refusal stays in sight while the user types on ("-" then "1" still says why the
+          // minus went), until the field is emptied or another refusal replaces it.
+          setEditMessage((shown) => message ?? (next === '' ? null : shown));
           onAmountChanged(parseStake(next));
         }}
         onDone={(formatted, value) => {
           setText(formatted);
+          setEditMessage(null);
           onAmountChanged(value);
         }}
       />
+      {editMessage !== null ? (
+        <Text
+          role="alert"
+          testID="stake-edit-message"
+          style={[styles.editMessage, { fontSize: sp(12), lineHeight: sp(16), marginTop: h(8) }]}
+        >
+          {editMessage}
+        </Text>
+      ) : null}
       <Text
         testID="usd-estimate"
         style={[styles.estimate, { fontSize: sp(12), lineHeight: sp(16), marginTop: h(8) }]}
@@ -149,6 +175,12 @@ const styles = StyleSheet.create({
   column: { alignSelf: 'stretch', alignItems: 'center' },
   heading: { color: AppColors.black, fontFamily: InterFamily.semiBold, textAlign: 'center' },
   estimate: { alignSelf: 'stretch', textAlign: 'right', color: MUTED, fontFamily: InterFamily.medium },
+  editMessage: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    color: AppColors.error,
+    fontFamily: InterFamily.medium,
+  },
   feeBox: { alignSelf: 'stretch', backgroundColor: BOX_FILL, borderWidth: 1, borderColor: BOX_BORDER },
   feeTitle: { color: AppColors.darkText, fontFamily: InterFamily.semiBold },
   feeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

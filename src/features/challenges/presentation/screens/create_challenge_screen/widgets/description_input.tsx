@@ -18,12 +18,26 @@ import { useScale } from '@/core/utils/scale';
 
 const HINT_GREY = '#D6D6D6';
 
-/** One or more digits, an optional point and at most three decimals, from the start of the text. */
-export const STAKE_PATTERN = /^\d+\.?\d{0,3}/;
+/** Digits with an optional point and at most three decimals, or a point and up to three decimals. */
+export const STAKE_PATTERN = /^(\d+\.?\d{0,3}|\.\d{0,3})/;
 
 /** What the stake field keeps of an edit: the part the pattern allows, which may be nothing. */
 export function filterStakeText(text: string): string {
-  return STAKE_PATTERN.exec(text)?.[0] ?? '';
+  return STAKE_PATTERN.exec(stripStakeFormatting(text))?.[0] ?? '';
+}
+
+/** The field's own formatting ("1,234.500 SOL") taken off, so editing after "done" keeps the number. */
+function stripStakeFormatting(text: string): string {
+  return text.replace(/,/g, '').replace(/\s*SOL\s*$/i, '');
+}
+
+/** Why an edit lost characters, or null when the field keeps it whole. */
+export function stakeEditMessage(text: string): string | null {
+  const plain = stripStakeFormatting(text);
+  if (filterStakeText(text) === plain) return null;
+  if (plain.includes('-')) return 'The stake cannot be negative';
+  if (/^\d*\.\d{4,}$/.test(plain)) return 'At most three decimals';
+  return 'Only digits and one decimal point';
 }
 
 /** The stake a text stands for: 0 when it is empty or does not parse as a number. */
@@ -33,21 +47,19 @@ export function parseStake(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Only the digits and points of a text ("$1,234.500" → "1234.500"). */
+/** Only the digits and points of a text ("1,234.500 SOL" → "1234.500"). */
 export function digitsAndPoints(text: string): string {
   return text.replace(/[^0-9.]/g, '');
 }
 
-const stakeCurrency = new Intl.NumberFormat('en-US', {
-  style: 'currency',
-  currency: 'USD',
+const stakeNumber = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 3,
   maximumFractionDigits: 3,
 });
 
-/** The stake text as the field shows it after "done": 1234.5 → "$1,234.500". */
+/** The stake text as the field shows it after "done", in its own unit: 1234.5 → "1,234.500 SOL". */
 export function formatStakeOnDone(text: string): string {
-  return stakeCurrency.format(parseStake(digitsAndPoints(text)));
+  return `${stakeNumber.format(parseStake(digitsAndPoints(text)))} SOL`;
 }
 
 export interface ChallengeInputProps {
@@ -152,8 +164,8 @@ export function ChallengeDescriptionInput({ value, onChangeText }: ChallengeDesc
 
 export interface ChallengeBetAmountInputProps {
   value: string;
-  /** A typed edit, already filtered. */
-  onChangeText: (text: string) => void;
+  /** A typed edit, already filtered, and why characters were dropped from it (null when none were). */
+  onChangeText: (text: string, message: string | null) => void;
   /** "done": the reformatted text and the value it stands for. */
   onDone: (formatted: string, value: number) => void;
 }
@@ -192,7 +204,7 @@ export function ChallengeBetAmountInput({ value, onChangeText, onDone }: Challen
       testID="challenge-amount-input"
       inputRef={inputRef}
       value={value}
-      onChangeText={(text) => onChangeText(filterStakeText(text))}
+      onChangeText={(text) => onChangeText(filterStakeText(text), stakeEditMessage(text))}
       onDone={done}
       hint="0.5 SOL"
       keyboardType="decimal-pad"

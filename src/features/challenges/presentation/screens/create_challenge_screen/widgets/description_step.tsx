@@ -11,6 +11,7 @@ import { FriendAvatarSection } from './friend_avatar_section';
 
 export interface ChallengeDescriptionStepProps {
   friendName: string;
+  friendWalletAddress: string;
   avatarColor: string;
   description: string;
   onDescriptionChanged: (text: string) => void;
@@ -18,6 +19,7 @@ export interface ChallengeDescriptionStepProps {
 
 export function ChallengeDescriptionStep({
   friendName,
+  friendWalletAddress,
   avatarColor,
   description,
   onDescriptionChanged,
@@ -31,7 +33,12 @@ export function ChallengeDescriptionStep({
       >
         What is the challenge?
       </Text>
-      <FriendAvatarSection friendName={friendName} avatarColor={avatarColor} size={120} />
+      <FriendAvatarSection
+        friendName={friendName}
+        friendWalletAddress={friendWalletAddress}
+        avatarColor={avatarColor}
+        size={120}
+      />
       <View style={{ height: h(32) }} />
       <ChallengeDescriptionInput value={description} onChangeText={onDescriptionChanged} />
     </View>

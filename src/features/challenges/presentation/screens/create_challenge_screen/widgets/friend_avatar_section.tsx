@@ -6,6 +6,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { useScale } from '@/core/utils/scale';
 import { FriendAvatar } from '@/widgets/friend_avatar';
+import { personPicturePath } from '@/widgets/person_picture';
 
 /** The name with its first letter in upper case; an empty name stays empty. */
 export function capitalizeFirst(name: string): string {
@@ -16,16 +17,29 @@ export function capitalizeFirst(name: string): string {
 
 export interface FriendAvatarSectionProps {
   friendName: string;
+  /** Chooses the friend's picture, the one the friends grid shows for them. */
+  friendWalletAddress: string;
   avatarColor: string;
   /** Diameter in design units. */
   size: number;
 }
 
-export function FriendAvatarSection({ friendName, avatarColor, size }: FriendAvatarSectionProps) {
+export function FriendAvatarSection({
+  friendName,
+  friendWalletAddress,
+  avatarColor,
+  size,
+}: FriendAvatarSectionProps) {
   const { w, h, sp } = useScale();
   return (
     <View style={styles.column} testID="friend-avatar-section">
-      <FriendAvatar name={friendName} avatarColor={avatarColor} onTap={() => undefined} size={w(size)} />
+      <FriendAvatar
+        name={friendName}
+        avatarColor={avatarColor}
+        imagePath={personPicturePath(friendWalletAddress)}
+        onTap={() => undefined}
+        size={w(size)}
+      />
       <Text
         testID="friend-name"
         style={[styles.name, { marginTop: h(12), fontSize: sp(16), lineHeight: sp(22) }]}
