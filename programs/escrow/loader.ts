@@ -1,6 +1,8 @@
 // Deploys an SBF shared object through the upgradeable BPF loader: create a buffer, write the program into
-// it in transaction-sized chunks, then DeployWithMaxDataLen. The same instructions go to LiteSVM (in-process)
-// and to any cluster over JSON-RPC, so the local chain runs the program exactly as devnet does.
+// it in transaction-sized chunks, then DeployWithMaxDataLen (a new program) or Upgrade (a new build at the
+// same address, so the accounts the program already owns keep working). The same instructions go to
+// LiteSVM (in-process) and to any cluster over JSON-RPC, so the local chain runs the program exactly as
+// devnet does.
 import { getTransactionDecoder } from '@solana/kit';
 import {
   type Connection,
@@ -104,6 +106,31 @@ export function deployWithMaxDataLenInstruction(params: {
   });
 }
 
+/**
+ * Upgrade: replaces a deployed program's bytes with the buffer's, keeping its address; the buffer's
+ * lamports go to `spill`. Only the program's upgrade authority may sign.
+ */
+export function upgradeInstruction(params: {
+  programId: PublicKey;
+  buffer: PublicKey;
+  spill: PublicKey;
+  authority: PublicKey;
+}): TransactionInstruction {
+  return new TransactionInstruction({
+    programId: BPF_LOADER_UPGRADEABLE_PROGRAM_ID,
+    keys: [
+      { pubkey: programDataAddress(params.programId), isSigner: false, isWritable: true },
+      { pubkey: params.programId, isSigner: false, isWritable: true },
+      { pubkey: params.buffer, isSigner: false, isWritable: true },
+      { pubkey: params.spill, isSigner: false, isWritable: true },
+      { pubkey: SYSVAR_RENT_PUBKEY, isSigner: false, isWritable: false },
+      { pubkey: SYSVAR_CLOCK_PUBKEY, isSigner: false, isWritable: false },
+      { pubkey: params.authority, isSigner: true, isWritable: false },
+    ],
+    data: u32(3),
+  });
+}
+
 /** One step of a deployment: instructions and the keypairs that sign besides the payer. */
 interface DeployStep {
   instructions: TransactionInstruction[];
@@ -124,13 +151,70 @@ export function deploymentSteps(params: {
   programRent: number;
 }): DeployStep[] {
   const { payer, programKeypair, bufferKeypair, so } = params;
+  const steps = bufferSteps(payer, bufferKeypair, so, params.bufferRent);
+  steps.push({
+    instructions: [
+      SystemProgram.createAccount({
+        fromPubkey: payer.publicKey,
+        newAccountPubkey: programKeypair.publicKey,
+        lamports: params.programRent,
+        space: PROGRAM_ACCOUNT_SIZE,
+        programId: BPF_LOADER_UPGRADEABLE_PROGRAM_ID,
+      }),
+      deployWithMaxDataLenInstruction({
+        payer: payer.publicKey,
+        programId: programKeypair.publicKey,
+        buffer: bufferKeypair.publicKey,
+        authority: payer.publicKey,
+        maxDataLen: so.length * 2,
+      }),
+    ],
+    signers: [programKeypair],
+  });
+  return steps;
+}
+
+/**
+ * The transactions of an upgrade of the program at `programId`, whose upgrade authority is the payer.
+ * The new build must fit the program data account (twice the first build's size, see above).
+ */
+export function upgradeSteps(params: {
+  payer: Keypair;
+  programId: PublicKey;
+  bufferKeypair: Keypair;
+  so: Uint8Array;
+  bufferRent: number;
+}): DeployStep[] {
+  const { payer, bufferKeypair } = params;
+  const steps = bufferSteps(payer, bufferKeypair, params.so, params.bufferRent);
+  steps.push({
+    instructions: [
+      upgradeInstruction({
+        programId: params.programId,
+        buffer: bufferKeypair.publicKey,
+        spill: payer.publicKey,
+        authority: payer.publicKey,
+      }),
+    ],
+    signers: [],
+  });
+  return steps;
+}
+
+/** Creating the buffer and writing the program bytes into it, chunk by chunk. */
+function bufferSteps(
+  payer: Keypair,
+  bufferKeypair: Keypair,
+  so: Uint8Array,
+  bufferRent: number,
+): DeployStep[] {
   const steps: DeployStep[] = [
     {
       instructions: [
         SystemProgram.createAccount({
           fromPubkey: payer.publicKey,
           newAccountPubkey: bufferKeypair.publicKey,
-          lamports: params.bufferRent,
+          lamports: bufferRent,
           space: BUFFER_METADATA_SIZE + so.length,
           programId: BPF_LOADER_UPGRADEABLE_PROGRAM_ID,
         }),
@@ -152,25 +236,6 @@ export function deploymentSteps(params: {
       signers: [],
     });
   }
-  steps.push({
-    instructions: [
-      SystemProgram.createAccount({
-        fromPubkey: payer.publicKey,
-        newAccountPubkey: programKeypair.publicKey,
-        lamports: params.programRent,
-        space: PROGRAM_ACCOUNT_SIZE,
-        programId: BPF_LOADER_UPGRADEABLE_PROGRAM_ID,
-      }),
-      deployWithMaxDataLenInstruction({
-        payer: payer.publicKey,
-        programId: programKeypair.publicKey,
-        buffer: bufferKeypair.publicKey,
-        authority: payer.publicKey,
-        maxDataLen: so.length * 2,
-      }),
-    ],
-    signers: [programKeypair],
-  });
   return steps;
 }
 
@@ -221,6 +286,34 @@ export function deployToLiteSvm(
     bufferRent: Number(svm.minimumBalanceForRentExemption(BigInt(BUFFER_METADATA_SIZE + so.length))),
     programRent: Number(svm.minimumBalanceForRentExemption(BigInt(PROGRAM_ACCOUNT_SIZE))),
   });
+  runInLiteSvm(svm, payer, steps, 'deployment');
+  return {
+    programId: programKeypair.publicKey,
+    programData: programDataAddress(programKeypair.publicKey),
+    buffer: bufferKeypair.publicKey,
+  };
+}
+
+/** Upgrades the program at `programId` inside LiteSVM to `so`; `payer` must be its upgrade authority. */
+export function upgradeInLiteSvm(
+  svm: LiteSVM,
+  payer: Keypair,
+  programId: PublicKey,
+  so: Buffer,
+): DeployResult {
+  const bufferKeypair = Keypair.generate();
+  const steps = upgradeSteps({
+    payer,
+    programId,
+    bufferKeypair,
+    so,
+    bufferRent: Number(svm.minimumBalanceForRentExemption(BigInt(BUFFER_METADATA_SIZE + so.length))),
+  });
+  runInLiteSvm(svm, payer, steps, 'upgrade');
+  return { programId, programData: programDataAddress(programId), buffer: bufferKeypair.publicKey };
+}
+
+function runInLiteSvm(svm: LiteSVM, payer: Keypair, steps: DeployStep[], what: string): void {
   for (const step of steps) {
     const tx = new Transaction();
     tx.add(...step.instructions);
@@ -229,14 +322,9 @@ export function deployToLiteSvm(
     tx.sign(payer, ...step.signers);
     const result = sendWeb3Transaction(svm, tx);
     if (isFailedTransaction(result)) {
-      throw new Error(`escrow program deployment failed: ${describeFailure(result)}`);
+      throw new Error(`escrow program ${what} failed: ${describeFailure(result)}`);
     }
   }
-  return {
-    programId: programKeypair.publicKey,
-    programData: programDataAddress(programKeypair.publicKey),
-    buffer: bufferKeypair.publicKey,
-  };
 }
 
 /** How often a sent transaction's status is asked for. */
@@ -292,15 +380,47 @@ export async function deployWithConnection(
     bufferRent: await connection.getMinimumBalanceForRentExemption(BUFFER_METADATA_SIZE + so.length),
     programRent: await connection.getMinimumBalanceForRentExemption(PROGRAM_ACCOUNT_SIZE),
   });
+  await runWithConnection(connection, payer, steps, onProgress);
+  return {
+    programId: programKeypair.publicKey,
+    programData: programDataAddress(programKeypair.publicKey),
+    buffer: bufferKeypair.publicKey,
+  };
+}
+
+/**
+ * Upgrades the program at `programId` to `so` over JSON-RPC, step by step as a deployment; the payer
+ * must be the program's upgrade authority. The program keeps its address and its accounts.
+ */
+export async function upgradeWithConnection(
+  connection: Connection,
+  payer: Keypair,
+  programId: PublicKey,
+  so: Buffer,
+  onProgress?: (done: number, total: number) => void,
+): Promise<DeployResult> {
+  const bufferKeypair = Keypair.generate();
+  const steps = upgradeSteps({
+    payer,
+    programId,
+    bufferKeypair,
+    so,
+    bufferRent: await connection.getMinimumBalanceForRentExemption(BUFFER_METADATA_SIZE + so.length),
+  });
+  await runWithConnection(connection, payer, steps, onProgress);
+  return { programId, programData: programDataAddress(programId), buffer: bufferKeypair.publicKey };
+}
+
+async function runWithConnection(
+  connection: Connection,
+  payer: Keypair,
+  steps: DeployStep[],
+  onProgress?: (done: number, total: number) => void,
+): Promise<void> {
   for (const [index, step] of steps.entries()) {
     const tx = new Transaction();
     tx.add(...step.instructions);
     await sendAndConfirmByPolling(connection, tx, [payer, ...step.signers]);
     onProgress?.(index + 1, steps.length);
   }
-  return {
-    programId: programKeypair.publicKey,
-    programData: programDataAddress(programKeypair.publicKey),
-    buffer: bufferKeypair.publicKey,
-  };
 }

@@ -32,17 +32,22 @@ import {
   isFailedTransaction,
   type LiteSvmResult,
   sendWeb3Transaction,
+  upgradeInLiteSvm,
 } from '../../programs/escrow/loader';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const SO_PATH = path.join(ROOT, 'programs', 'escrow', 'build', 'zandrel_escrow.so');
 const IDL_PATH = path.join(ROOT, 'assets', 'zandrel_escrow_idl.json');
+/** The build before claim_expired, as deployed before it: an upgrade must keep its accounts working. */
+const EARLIER_SO_PATH = path.join(ROOT, 'test', 'support', 'fixtures', 'escrow_before_claim.so');
 
 const NOW = 1_760_000_000;
 const WEEK = 7 * 86_400;
 const SOL = LAMPORTS_PER_SOL;
 const CHALLENGE_SIZE = 105;
 const PLATFORM_WALLET = new PublicKey(DEFAULT_PLATFORM_WALLET);
+const GRACE = 172_800;
+const I64_MAX = 2n ** 63n - 1n;
 
 // ---- LiteSVM behind Anchor's provider interface ----
 
@@ -205,6 +210,13 @@ function decodeChallenge(data: Uint8Array) {
     deadline: Number(b.readBigInt64LE(96)),
     resolved: b[104],
   };
+}
+
+/** Sets the cluster clock's Unix time, as the chain does when its clock is moved. */
+function setTime(unixTimestamp: bigint | number): void {
+  const clock = svm.getClock();
+  clock.unixTimestamp = BigInt(unixTimestamp);
+  svm.setClock(clock);
 }
 
 function discriminator(text: string): number[] {
@@ -516,6 +528,302 @@ describe('refusals: a failed transaction with its custom error, and nothing move
   });
 });
 
+describe('claim_expired', () => {
+  const DEADLINE = NOW + 86_400;
+
+  afterEach(() => setTime(NOW));
+
+  function claimExpired(
+    challenge: PublicKey,
+    accounts: { witness: PublicKey; initiator: PublicKey; platformWallet?: PublicKey },
+  ) {
+    return program.methods.claimExpired().accountsStrict({
+      challenge,
+      witness: accounts.witness,
+      initiator: accounts.initiator,
+      platformWallet: accounts.platformWallet ?? PLATFORM_WALLET,
+    });
+  }
+
+  async function createDue(p: Parties, stake: number, deadline: number = DEADLINE): Promise<PublicKey> {
+    const challenge = Keypair.generate();
+    await createChallenge(p, stake, deadline, challenge).rpc();
+    return challenge.publicKey;
+  }
+
+  function own(p: Parties, challenge: PublicKey) {
+    return claimExpired(challenge, {
+      witness: p.witness.publicKey,
+      initiator: p.initiator.publicKey,
+    }).signers([p.witness]);
+  }
+
+  test.each([
+    { what: 'at the very second the grace ends', at: DEADLINE + GRACE },
+    { what: 'a year after the grace', at: DEADLINE + GRACE + 365 * 86_400 },
+  ])(
+    'the witness claims $what: the share to the witness, the fee to the platform, resolved 3',
+    async ({ at }) => {
+      const p = parties();
+      const stake = (3 * SOL) / 2;
+      const fee = 142_500_000;
+      const rent = rentExempt(CHALLENGE_SIZE);
+      const challenge = await createDue(p, stake);
+      const created = accountBytes(challenge)!;
+      const watched = [p.initiator.publicKey, p.witness.publicKey, PLATFORM_WALLET];
+      const before = snapshot(watched);
+
+      setTime(at);
+      await own(p, challenge).rpc();
+
+      // The provider's fee payer pays the network fee, so each figure moves by the program alone.
+      expect(snapshot(watched).map((entry) => entry.lamports)).toEqual([
+        before[0].lamports,
+        before[1].lamports + stake - fee,
+        before[2].lamports + fee,
+      ]);
+      expect(balance(challenge)).toBe(rent);
+      expect(decodeChallenge(accountBytes(challenge)!)).toEqual({ ...decodeChallenge(created), resolved: 3 });
+    },
+  );
+
+  test('one second before the grace ends the claim is refused as not open, and nothing moves', async () => {
+    const p = parties();
+    const challenge = await createDue(p, SOL);
+    const watched = [challenge, p.initiator.publicKey, p.witness.publicKey, PLATFORM_WALLET];
+    const before = snapshot(watched);
+    for (const at of [DEADLINE - 1, DEADLINE, DEADLINE + GRACE - 1]) {
+      setTime(at);
+      expect(await expectRefusal(() => own(p, challenge).rpc())).toEqual({
+        code: 6010,
+        name: 'ClaimNotOpen',
+      });
+    }
+    expect(snapshot(watched)).toEqual(before);
+  });
+
+  test('the largest deadline never opens the claim early: deadline + grace saturates', async () => {
+    const p = parties();
+    const challenge = Keypair.generate();
+    await createChallenge(p, SOL, Number.MAX_SAFE_INTEGER, challenge).rpc();
+    // Anchor encodes the deadline from a BN, so the largest i64 is written into the account directly.
+    const data = Buffer.from(accountBytes(challenge.publicKey)!);
+    data.writeBigInt64LE(I64_MAX, 96);
+    svm.setAccount({
+      address: address(challenge.publicKey.toBase58()),
+      data,
+      executable: false,
+      lamports: lamports(BigInt(balance(challenge.publicKey))),
+      programAddress: address(program.programId.toBase58()),
+      space: BigInt(data.length),
+    });
+    const watched = [challenge.publicKey, p.witness.publicKey, PLATFORM_WALLET];
+    const before = snapshot(watched);
+    setTime(I64_MAX - 1n);
+    expect(await expectRefusal(() => own(p, challenge.publicKey).rpc())).toEqual({
+      code: 6010,
+      name: 'ClaimNotOpen',
+    });
+    expect(snapshot(watched)).toEqual(before);
+    setTime(I64_MAX);
+    await own(p, challenge.publicKey).rpc();
+    expect(decodeChallenge(accountBytes(challenge.publicKey)!).resolved).toBe(3);
+  });
+
+  // Each case names the faults it carries; the first check the program makes decides the code.
+  test.each([
+    { what: 'a wrong platform wallet', faults: ['platform'], code: 6006, name: 'InvalidPlatformWallet' },
+    { what: 'a resolved challenge', faults: ['resolved'], code: 6007, name: 'AlreadyResolved' },
+    { what: 'a stranger as witness', faults: ['stranger'], code: 6011, name: 'NotWitness' },
+    { what: 'the witness named but not signing', faults: ['unsigned'], code: 6012, name: 'WitnessNotSigner' },
+    { what: 'a wrong initiator', faults: ['initiator'], code: 6013, name: 'InitiatorMismatch' },
+    { what: 'a claim before the grace ends', faults: ['early'], code: 6010, name: 'ClaimNotOpen' },
+    {
+      what: 'every fault at once',
+      faults: ['platform', 'resolved', 'stranger', 'initiator', 'early'],
+      code: 6006,
+      name: 'InvalidPlatformWallet',
+    },
+    {
+      what: 'a stranger claiming early a resolved challenge',
+      faults: ['resolved', 'stranger', 'early'],
+      code: 6007,
+      name: 'AlreadyResolved',
+    },
+    {
+      what: 'a stranger with a wrong initiator, early',
+      faults: ['stranger', 'initiator', 'early'],
+      code: 6011,
+      name: 'NotWitness',
+    },
+    {
+      what: 'an unsigned witness with a wrong initiator, early',
+      faults: ['unsigned', 'initiator', 'early'],
+      code: 6012,
+      name: 'WitnessNotSigner',
+    },
+    {
+      what: 'a wrong initiator, early',
+      faults: ['initiator', 'early'],
+      code: 6013,
+      name: 'InitiatorMismatch',
+    },
+  ])('refuses $what with $code, and nothing moves', async ({ faults, code, name }) => {
+    const p = parties();
+    const stranger = Keypair.generate();
+    fund(stranger.publicKey, 1);
+    const challenge = await createDue(p, SOL);
+    if (faults.includes('resolved')) {
+      await resolveChallenge(
+        challenge,
+        { initiator: p.initiator.publicKey, witness: p.witness.publicKey },
+        true,
+      )
+        .signers([p.initiator])
+        .rpc();
+    }
+    setTime(faults.includes('early') ? DEADLINE + GRACE - 1 : DEADLINE + GRACE);
+    const claimer = faults.includes('stranger') ? stranger : p.witness;
+    const ix = await claimExpired(challenge, {
+      witness: claimer.publicKey,
+      initiator: faults.includes('initiator') ? stranger.publicKey : p.initiator.publicKey,
+      platformWallet: faults.includes('platform') ? stranger.publicKey : PLATFORM_WALLET,
+    }).instruction();
+    if (faults.includes('unsigned')) {
+      ix.keys = ix.keys.map((key) =>
+        key.pubkey.equals(claimer.publicKey) ? { ...key, isSigner: false } : key,
+      );
+    }
+    const watched = [
+      challenge,
+      p.initiator.publicKey,
+      p.witness.publicKey,
+      PLATFORM_WALLET,
+      stranger.publicKey,
+    ];
+    const before = snapshot(watched);
+    const refusal = await expectRefusal(async () => {
+      try {
+        await provider.sendAndConfirm(
+          new Transaction().add(ix),
+          faults.includes('unsigned') ? [] : [claimer],
+        );
+      } catch (error) {
+        throw AnchorError.parse((error as SendTransactionError).logs ?? []) ?? error;
+      }
+    });
+    expect(refusal).toEqual({ code, name });
+    expect(snapshot(watched)).toEqual(before);
+  });
+
+  test('the initiator may still resolve after the deadline and the grace until a claim lands; the claim is then refused', async () => {
+    const p = parties();
+    const stake = 2 * SOL;
+    const fee = 180_000_000;
+    const challenge = await createDue(p, stake);
+    const late = await createDue(p, stake);
+    const accounts = { initiator: p.initiator.publicKey, witness: p.witness.publicKey };
+    setTime(DEADLINE + 1);
+    const before = snapshot([p.initiator.publicKey, p.witness.publicKey, PLATFORM_WALLET]);
+    await resolveChallenge(challenge, accounts, true).signers([p.initiator]).rpc();
+    expect(balance(p.initiator.publicKey)).toBe(before[0].lamports + stake - fee);
+    expect(decodeChallenge(accountBytes(challenge)!).resolved).toBe(1);
+
+    setTime(DEADLINE + GRACE + 60);
+    await resolveChallenge(late, accounts, false).signers([p.initiator]).rpc();
+    expect(decodeChallenge(accountBytes(late)!).resolved).toBe(2);
+
+    const watched = [challenge, late, p.initiator.publicKey, p.witness.publicKey, PLATFORM_WALLET];
+    const settled = snapshot(watched);
+    for (const resolved of [challenge, late]) {
+      expect(await expectRefusal(() => own(p, resolved).rpc())).toEqual({
+        code: 6007,
+        name: 'AlreadyResolved',
+      });
+    }
+    expect(snapshot(watched)).toEqual(settled);
+  });
+
+  test('a second claim, and a resolve after a claim, are refused as already resolved', async () => {
+    const p = parties();
+    const challenge = await createDue(p, SOL);
+    setTime(DEADLINE + GRACE);
+    await own(p, challenge).rpc();
+    const watched = [challenge, p.initiator.publicKey, p.witness.publicKey, PLATFORM_WALLET];
+    const before = snapshot(watched);
+    expect(await expectRefusal(() => own(p, challenge).rpc())).toEqual({
+      code: 6007,
+      name: 'AlreadyResolved',
+    });
+    expect(
+      await expectRefusal(() =>
+        resolveChallenge(challenge, { initiator: p.initiator.publicKey, witness: p.witness.publicKey }, true)
+          .signers([p.initiator])
+          .rpc(),
+      ),
+    ).toEqual({ code: 6007, name: 'AlreadyResolved' });
+    expect(snapshot(watched)).toEqual(before);
+  });
+});
+
+describe('upgrading a deployed program to this build', () => {
+  test('a challenge created under the earlier build is claimed after the upgrade, at the same address', async () => {
+    const own = new LiteSVM();
+    const authority = Keypair.generate();
+    own.airdrop(address(authority.publicKey.toBase58()), lamports(100n * BigInt(SOL)));
+    const programKeypair = Keypair.generate();
+    deployToLiteSvm(own, authority, programKeypair, fs.readFileSync(EARLIER_SO_PATH));
+    const clock = own.getClock();
+    clock.unixTimestamp = BigInt(NOW);
+    own.setClock(clock);
+    const ownProvider = new LiteSvmProvider(own, authority);
+    const earlier = new Program(
+      { ...rawIdl, address: programKeypair.publicKey.toBase58() } as Idl,
+      ownProvider,
+    );
+
+    const initiator = Keypair.generate();
+    const witness = Keypair.generate();
+    own.airdrop(address(initiator.publicKey.toBase58()), lamports(10n * BigInt(SOL)));
+    own.airdrop(address(witness.publicKey.toBase58()), lamports(BigInt(SOL)));
+    const challenge = Keypair.generate();
+    await earlier.methods
+      .createChallenge(new BN(SOL), new BN(NOW + 60))
+      .accountsStrict({
+        initiator: initiator.publicKey,
+        witness: witness.publicKey,
+        challenge: challenge.publicKey,
+        systemProgram: SystemProgram.programId,
+      })
+      .signers([initiator, challenge])
+      .rpc();
+
+    // The loader refuses an upgrade in the slot of the deployment and runs the new build from the next slot.
+    own.warpToSlot(own.getClock().slot + 1n);
+    upgradeInLiteSvm(own, authority, programKeypair.publicKey, fs.readFileSync(SO_PATH));
+    own.warpToSlot(own.getClock().slot + 1n);
+    const later = own.getClock();
+    later.unixTimestamp = BigInt(NOW + 60 + GRACE);
+    own.setClock(later);
+    const witnessBefore = Number(own.getBalance(address(witness.publicKey.toBase58())));
+    await earlier.methods
+      .claimExpired()
+      .accountsStrict({
+        challenge: challenge.publicKey,
+        witness: witness.publicKey,
+        initiator: initiator.publicKey,
+        platformWallet: PLATFORM_WALLET,
+      })
+      .signers([witness])
+      .rpc();
+    expect(Number(own.getBalance(address(witness.publicKey.toBase58())))).toBe(
+      witnessBefore + SOL - SOL / 10,
+    );
+    const account = own.getAccount(address(challenge.publicKey.toBase58()));
+    expect(account.exists && account.data[104]).toBe(3);
+  });
+});
+
 describe('the IDL matches the program', () => {
   const idl = rawIdl;
 
@@ -523,6 +831,7 @@ describe('the IDL matches the program', () => {
     const byName = Object.fromEntries(idl.instructions.map((ix) => [ix.name, ix]));
     expect(byName.create_challenge.discriminator).toEqual(discriminator('global:create_challenge'));
     expect(byName.resolve_challenge.discriminator).toEqual(discriminator('global:resolve_challenge'));
+    expect(byName.claim_expired.discriminator).toEqual(discriminator('global:claim_expired'));
     expect(idl.accounts).toEqual([{ name: 'Challenge', discriminator: discriminator('account:Challenge') }]);
     // The account the program wrote starts with the IDL's discriminator.
     expect(discriminator('account:Challenge')).toEqual([119, 250, 161, 121, 119, 81, 22, 208]);
@@ -557,6 +866,16 @@ describe('the IDL matches the program', () => {
           ['platform_wallet', true, false],
         ],
         args: [['initiator_wins', 'bool']],
+      },
+      {
+        name: 'claim_expired',
+        accounts: [
+          ['challenge', true, false],
+          ['witness', true, true],
+          ['initiator', true, false],
+          ['platform_wallet', true, false],
+        ],
+        args: [],
       },
     ]);
   });
@@ -596,6 +915,10 @@ describe('the IDL matches the program', () => {
       [6007, 'AlreadyResolved'],
       [6008, 'EscrowUnderfunded'],
       [6009, 'RentUnusable'],
+      [6010, 'ClaimNotOpen'],
+      [6011, 'NotWitness'],
+      [6012, 'WitnessNotSigner'],
+      [6013, 'InitiatorMismatch'],
     ]);
     // The built program carries, for each of them, the Anchor error line it logs when it refuses.
     const so = fs.readFileSync(SO_PATH).toString('latin1');
@@ -604,6 +927,23 @@ describe('the IDL matches the program', () => {
         `AnchorError occurred. Error Code: ${error.name}. Error Number: ${error.code}. Error Message: ${error.msg}.`,
       );
     }
+  });
+});
+
+describe('the committed build', () => {
+  test('holds the platform wallet exactly once, the one constant the chain patches for another wallet', () => {
+    const so = fs.readFileSync(SO_PATH);
+    const key = PLATFORM_WALLET.toBuffer();
+    const found: number[] = [];
+    for (let at = so.indexOf(key); at >= 0; at = so.indexOf(key, at + 1)) found.push(at);
+    expect(found).toHaveLength(1);
+  });
+
+  test('names in its IDL the grace the claim tests above see the program apply', () => {
+    const constants = (rawIdl as Idl & { constants?: { name: string; value: string }[] }).constants ?? [];
+    expect(constants.find((c) => c.name === 'CLAIM_GRACE_SECONDS')?.value).toBe(String(GRACE));
+    const claim = rawIdl.instructions.find((ix) => ix.name === 'claim_expired');
+    expect(claim?.docs?.join(' ')).toContain('CLAIM_GRACE_SECONDS (172800 s');
   });
 });
 

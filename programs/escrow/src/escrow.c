@@ -1,5 +1,6 @@
 // Zandrel escrow program: holds a challenge's stake in a program-owned account and pays it out once the
-// initiator resolves the challenge. It speaks Anchor's wire format (8-byte discriminators, Borsh arguments,
+// initiator resolves the challenge, or to the witness once the challenge has gone unresolved for the grace
+// period after its deadline. It speaks Anchor's wire format (8-byte discriminators, Borsh arguments,
 // the `Challenge` account layout and Anchor-style error codes), so Anchor clients drive it from the IDL.
 //
 // Built with upstream clang's BPF target for SBPFv0: no libc, no mutable globals, no floating point, no
@@ -81,6 +82,12 @@ extern uint64_t sol_invoke_signed_c(const SolInstruction *instruction, const Sol
 #define ERR_ALREADY_RESOLVED 6007, "AlreadyResolved", "Challenge is already resolved"
 #define ERR_ESCROW_UNDERFUNDED 6008, "EscrowUnderfunded", "Challenge account holds less than its payout"
 #define ERR_RENT_UNUSABLE 6009, "RentUnusable", "The rent sysvar gives no usable rent-exempt minimum"
+#define ERR_CLAIM_NOT_OPEN \
+  6010, "ClaimNotOpen", "The witness may claim only once the grace period after the deadline has passed"
+#define ERR_NOT_WITNESS 6011, "NotWitness", "Only the challenge's witness can claim it"
+#define ERR_WITNESS_NOT_SIGNER 6012, "WitnessNotSigner", "The witness must sign"
+#define ERR_INITIATOR_MISMATCH \
+  6013, "InitiatorMismatch", "Initiator does not match the challenge's initiator"
 // Malformed instructions and accounts: the codes, names and messages of Anchor's own framework checks.
 #define ERR_INSTRUCTION_MISSING 100, "InstructionMissing", "8 byte instruction identifier not provided"
 #define ERR_INSTRUCTION_FALLBACK_NOT_FOUND \
@@ -114,10 +121,12 @@ extern uint64_t sol_invoke_signed_c(const SolInstruction *instruction, const Sol
 
 // ---- Anchor layout ----
 
-// sha256("global:create_challenge")[0..8], sha256("global:resolve_challenge")[0..8] and
-// sha256("account:Challenge")[0..8], read as little-endian 64-bit integers.
+// sha256("global:create_challenge")[0..8], sha256("global:resolve_challenge")[0..8],
+// sha256("global:claim_expired")[0..8] and sha256("account:Challenge")[0..8], read as little-endian 64-bit
+// integers.
 #define CREATE_CHALLENGE_DISCRIMINATOR 0xefad0f01012ff4aaULL
 #define RESOLVE_CHALLENGE_DISCRIMINATOR 0x6d9df883777cbf51ULL
+#define CLAIM_EXPIRED_DISCRIMINATOR 0x01ff42d2bbc54e7cULL
 #define CHALLENGE_ACCOUNT_DISCRIMINATOR 0xd016517779a1fa77ULL
 
 #define CHALLENGE_SIZE 105
@@ -129,9 +138,15 @@ extern uint64_t sol_invoke_signed_c(const SolInstruction *instruction, const Sol
 #define OFFSET_DEADLINE 96
 #define OFFSET_RESOLVED 104
 
-// `resolved` holds 0 while open; once resolved, 1 when the initiator won and 2 when the witness won.
+// `resolved` holds 0 while open; once resolved, 1 when the initiator won, 2 when the witness won and 3 when
+// the challenge expired and the witness claimed it.
 #define RESOLVED_INITIATOR_WON 1
 #define RESOLVED_WITNESS_WON 2
+#define RESOLVED_EXPIRED_CLAIMED 3
+
+// The initiator has this long after the deadline to resolve before the witness may claim: 48 hours.
+#define CLAIM_GRACE_SECONDS 172800LL
+#define INT64_MAX_VALUE 0x7fffffffffffffffLL
 
 #define LAMPORTS_PER_SOL 1000000000ULL
 #define FEE_CAP_LAMPORTS 500000000ULL
@@ -446,6 +461,49 @@ static uint64_t create_challenge(const Input *in) {
   return 0;
 }
 
+// ---- Checks and payout shared by resolve_challenge and claim_expired ----
+
+// The challenge account is a `Challenge` of this program, and every account that may receive lamports
+// (the challenge, both parties and the platform wallet) is writable.
+static uint64_t check_challenge_accounts(const Input *in, uint8_t *challenge, uint8_t *initiator,
+                                         uint8_t *witness, uint8_t *platform_wallet) {
+  if (!keys_equal(ACC_OWNER(challenge), in->program_id)) {
+    FAIL(ERR_ACCOUNT_OWNED_BY_WRONG_PROGRAM);
+  }
+  if (ACC_DATA_LEN(challenge) < 8) {
+    FAIL(ERR_ACCOUNT_DISCRIMINATOR_NOT_FOUND);
+  }
+  if (read_u64(ACC_DATA(challenge)) != CHALLENGE_ACCOUNT_DISCRIMINATOR) {
+    FAIL(ERR_ACCOUNT_DISCRIMINATOR_MISMATCH);
+  }
+  if (ACC_DATA_LEN(challenge) < CHALLENGE_SIZE) {
+    FAIL(ERR_ACCOUNT_DID_NOT_DESERIALIZE);
+  }
+  if (!ACC_IS_WRITABLE(challenge) || !ACC_IS_WRITABLE(initiator) || !ACC_IS_WRITABLE(witness) ||
+      !ACC_IS_WRITABLE(platform_wallet)) {
+    FAIL(ERR_CONSTRAINT_MUT);
+  }
+  return 0;
+}
+
+// Moves the stored fee to the platform wallet and the stored share to the receiver, straight out of the
+// program-owned account (its rent stays), and records how the challenge ended.
+static uint64_t pay_out(uint8_t *challenge, uint8_t *receiver, uint8_t *platform_wallet, uint8_t resolved) {
+  uint8_t *data = ACC_DATA(challenge);
+  uint64_t share = read_u64(data + OFFSET_AMOUNT);
+  uint64_t fee = read_u64(data + OFFSET_FEE);
+  uint64_t payout = share + fee;
+  uint64_t *escrow = ACC_LAMPORTS(challenge);
+  if (payout < share || *escrow < payout) {
+    FAIL(ERR_ESCROW_UNDERFUNDED);
+  }
+  *escrow -= payout;
+  *ACC_LAMPORTS(platform_wallet) += fee;
+  *ACC_LAMPORTS(receiver) += share;
+  data[OFFSET_RESOLVED] = resolved;
+  return 0;
+}
+
 // ---- resolve_challenge(initiator_wins: bool) ----
 // Accounts: challenge (writable), initiator (signer, writable), witness (writable),
 // platform_wallet (writable).
@@ -463,23 +521,11 @@ static uint64_t resolve_challenge(const Input *in) {
   uint8_t *witness = in->accounts[2];
   uint8_t *platform_wallet = in->accounts[3];
 
-  if (!keys_equal(ACC_OWNER(challenge), in->program_id)) {
-    FAIL(ERR_ACCOUNT_OWNED_BY_WRONG_PROGRAM);
+  uint64_t status = check_challenge_accounts(in, challenge, initiator, witness, platform_wallet);
+  if (status != 0) {
+    return status;
   }
   uint8_t *data = ACC_DATA(challenge);
-  if (ACC_DATA_LEN(challenge) < 8) {
-    FAIL(ERR_ACCOUNT_DISCRIMINATOR_NOT_FOUND);
-  }
-  if (read_u64(data) != CHALLENGE_ACCOUNT_DISCRIMINATOR) {
-    FAIL(ERR_ACCOUNT_DISCRIMINATOR_MISMATCH);
-  }
-  if (ACC_DATA_LEN(challenge) < CHALLENGE_SIZE) {
-    FAIL(ERR_ACCOUNT_DID_NOT_DESERIALIZE);
-  }
-  if (!ACC_IS_WRITABLE(challenge) || !ACC_IS_WRITABLE(initiator) || !ACC_IS_WRITABLE(witness) ||
-      !ACC_IS_WRITABLE(platform_wallet)) {
-    FAIL(ERR_CONSTRAINT_MUT);
-  }
   if (!keys_equal(ACC_KEY(initiator), data + OFFSET_INITIATOR)) {
     FAIL(ERR_NOT_INITIATOR);
   }
@@ -496,19 +542,57 @@ static uint64_t resolve_challenge(const Input *in) {
     FAIL(ERR_ALREADY_RESOLVED);
   }
 
-  uint64_t share = read_u64(data + OFFSET_AMOUNT);
-  uint64_t fee = read_u64(data + OFFSET_FEE);
-  uint64_t payout = share + fee;
-  uint64_t *escrow = ACC_LAMPORTS(challenge);
-  if (payout < share || *escrow < payout) {
-    FAIL(ERR_ESCROW_UNDERFUNDED);
+  return pay_out(challenge, initiator_wins ? initiator : witness, platform_wallet,
+                 initiator_wins ? RESOLVED_INITIATOR_WON : RESOLVED_WITNESS_WON);
+}
+
+// ---- claim_expired() ----
+// Accounts: challenge (writable), witness (signer, writable), initiator (writable), platform_wallet
+// (writable). The recorded witness takes the winner's share once the chain's clock is at or past
+// deadline + CLAIM_GRACE_SECONDS; until a claim lands the initiator may still resolve.
+static uint64_t claim_expired(const Input *in) {
+  LOG("Instruction: ClaimExpired");
+  if (in->account_count < 4) {
+    FAIL(ERR_ACCOUNT_NOT_ENOUGH_KEYS);
   }
-  uint8_t *winner = initiator_wins ? initiator : witness;
-  *escrow -= payout;
-  *ACC_LAMPORTS(platform_wallet) += fee;
-  *ACC_LAMPORTS(winner) += share;
-  data[OFFSET_RESOLVED] = initiator_wins ? RESOLVED_INITIATOR_WON : RESOLVED_WITNESS_WON;
-  return 0;
+  uint8_t *challenge = in->accounts[0];
+  uint8_t *witness = in->accounts[1];
+  uint8_t *initiator = in->accounts[2];
+  uint8_t *platform_wallet = in->accounts[3];
+
+  uint64_t status = check_challenge_accounts(in, challenge, initiator, witness, platform_wallet);
+  if (status != 0) {
+    return status;
+  }
+  uint8_t *data = ACC_DATA(challenge);
+  if (!keys_equal(ACC_KEY(platform_wallet), PLATFORM_WALLET)) {
+    FAIL(ERR_INVALID_PLATFORM_WALLET);
+  }
+  if (data[OFFSET_RESOLVED] != 0) {
+    FAIL(ERR_ALREADY_RESOLVED);
+  }
+  if (!keys_equal(ACC_KEY(witness), data + OFFSET_WITNESS)) {
+    FAIL(ERR_NOT_WITNESS);
+  }
+  if (!ACC_IS_SIGNER(witness)) {
+    FAIL(ERR_WITNESS_NOT_SIGNER);
+  }
+  if (!keys_equal(ACC_KEY(initiator), data + OFFSET_INITIATOR)) {
+    FAIL(ERR_INITIATOR_MISMATCH);
+  }
+  SolClock clock;
+  status = sol_get_clock_sysvar(&clock);
+  if (status != 0) {
+    return status;
+  }
+  // Saturating, so even the largest deadline gives an opening time rather than wrapping into the past.
+  int64_t deadline = (int64_t)read_u64(data + OFFSET_DEADLINE);
+  int64_t opens_at =
+      deadline > INT64_MAX_VALUE - CLAIM_GRACE_SECONDS ? INT64_MAX_VALUE : deadline + CLAIM_GRACE_SECONDS;
+  if (clock.unix_timestamp < opens_at) {
+    FAIL(ERR_CLAIM_NOT_OPEN);
+  }
+  return pay_out(challenge, witness, platform_wallet, RESOLVED_EXPIRED_CLAIMED);
 }
 
 uint64_t entrypoint(uint8_t *input) {
@@ -523,6 +607,9 @@ uint64_t entrypoint(uint8_t *input) {
   }
   if (discriminator == RESOLVE_CHALLENGE_DISCRIMINATOR) {
     return resolve_challenge(&in);
+  }
+  if (discriminator == CLAIM_EXPIRED_DISCRIMINATOR) {
+    return claim_expired(&in);
   }
   FAIL(ERR_INSTRUCTION_FALLBACK_NOT_FOUND);
 }
