@@ -59,6 +59,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest', '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup/integration.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/integration.after_env.ts'],
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$':
           '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock',

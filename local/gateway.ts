@@ -9,7 +9,10 @@ import { Readable } from 'node:stream';
 import type { RunningService, ServiceContext } from './service';
 
 export type GatewayRoute =
-  { prefix: string; proxyTo: string } | { prefix: string; handle: (req: Request) => Promise<Response> };
+  | { prefix: string; proxyTo: string }
+  /** A service on a Unix socket (PostgREST). */
+  | { prefix: string; proxySocket: string }
+  | { prefix: string; handle: (req: Request) => Promise<Response> };
 
 export interface GatewayOptions {
   port?: number;
@@ -89,6 +92,41 @@ async function sendWebResponse(res: http.ServerResponse, response: Response): Pr
   Readable.fromWeb(response.body as import('node:stream/web').ReadableStream).pipe(res);
 }
 
+/** Hop-by-hop headers, which belong to one connection and are not passed on. */
+const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host']);
+
+/** Forwards the request to a service on a Unix socket and streams its answer back as it came. */
+function proxyToSocket(
+  socketPath: string,
+  req: http.IncomingMessage,
+  targetPath: string,
+  body: Buffer,
+  res: http.ServerResponse,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const headers: http.OutgoingHttpHeaders = {};
+    for (const [key, value] of Object.entries(req.headers)) {
+      if (value !== undefined && !HOP_HEADERS.has(key)) headers[key] = value;
+    }
+    headers['content-length'] = String(body.length);
+    const upstream = http.request(
+      { socketPath, path: targetPath, method: req.method ?? 'GET', headers },
+      (answer) => {
+        const out: http.OutgoingHttpHeaders = { ...CORS_HEADERS };
+        for (const [key, value] of Object.entries(answer.headers)) {
+          if (value !== undefined && !HOP_HEADERS.has(key)) out[key] = value;
+        }
+        res.writeHead(answer.statusCode ?? 502, out);
+        answer.pipe(res);
+        answer.on('end', resolve);
+        answer.on('error', reject);
+      },
+    );
+    upstream.on('error', reject);
+    upstream.end(body);
+  });
+}
+
 function serveStatic(staticDir: string, pathname: string, res: http.ServerResponse): void {
   const root = path.resolve(staticDir);
   let decoded: string;
@@ -153,6 +191,16 @@ export async function startGateway(ctx: ServiceContext, opts: GatewayOptions = {
         return;
       }
       const rest = url.pathname.slice(route.prefix.length) || '/';
+      if ('proxySocket' in route) {
+        await proxyToSocket(
+          route.proxySocket,
+          req,
+          `${rest.startsWith('/') ? rest : `/${rest}`}${url.search}`,
+          body,
+          res,
+        );
+        return;
+      }
       const target = new URL(`${rest.startsWith('/') ? rest : `/${rest}`}${url.search}`, route.proxyTo);
       const forwarded = toWebRequest(req, body, origin);
       const headers = new Headers(forwarded.headers);

@@ -1,9 +1,11 @@
 // Shared shapes of the local stack: every service is started by a function that takes a context and
 // answers a handle that knows how to stop it. The stack daemon (local/stackd.ts) and the test harness
 // start services through these functions, so tests run exactly what `npm run stack -- up` runs.
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 
 export interface ServiceContext {
   /** Folder for this stack instance's state (keys, data folders, logs). Created before services start. */
@@ -27,7 +29,11 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Asks the OS for a free TCP port on the loopback address. */
+/**
+ * A loopback port where nothing listens right now, for tests that need a dead address. Never hand it to a
+ * server: another process may bind it between this probe and that server's start. Servers bind port 0
+ * (or a Unix socket) and report the port they got.
+ */
 export async function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -44,6 +50,65 @@ export async function freePort(host = '127.0.0.1'): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+// The reaper: a small process that holds a pipe from this one and, when the pipe closes (this process
+// ended, however: a normal exit, a signal, a jest worker killed after a timed-out hook), signals every
+// server this process started and has not stopped yet. Lines on the pipe: "+PID SIGNAL" and "-PID".
+const REAPER_SCRIPT = `
+const owned = new Map();
+let rest = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk) => {
+  const lines = (rest + chunk).split('\\n');
+  rest = lines.pop();
+  for (const line of lines) {
+    const [pid, signal] = line.slice(1).split(' ');
+    if (line[0] === '+') owned.set(Number(pid), signal);
+    else if (line[0] === '-') owned.delete(Number(pid));
+  }
+});
+const reap = () => {
+  for (const [pid, signal] of owned) {
+    try { process.kill(pid, signal); } catch {}
+  }
+  process.exit(0);
+};
+process.stdin.on('end', reap);
+process.stdin.on('error', reap);
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => undefined);
+`;
+
+let reaper: ChildProcess | null = null;
+
+function reaperInput(): Writable | null {
+  if (reaper === null || reaper.exitCode !== null || reaper.signalCode !== null) {
+    // Its own process group, so a Ctrl-C to the terminal's group does not end it before it reaps.
+    reaper = spawn(process.execPath, ['-e', REAPER_SCRIPT], {
+      stdio: ['pipe', 'ignore', 'ignore'],
+      detached: true,
+    });
+    reaper.on('error', () => undefined);
+    reaper.stdin?.on('error', () => undefined);
+    reaper.unref();
+    (reaper.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+  }
+  return reaper.stdin;
+}
+
+/**
+ * Makes sure the process PID does not outlive this one: when this process ends without `release` being
+ * called, PID gets `signal`. Answers `release`, to be called once the server has been stopped.
+ */
+export function endWithThisProcess(pid: number, signal: NodeJS.Signals): () => void {
+  reaperInput()?.write(`+${pid} ${signal}\n`);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    reaperInput()?.write(`-${pid}\n`);
+  };
 }
 
 export function makeContext(stateDir: string, overrides: Partial<ServiceContext> = {}): ServiceContext {

@@ -59,7 +59,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     // --- database: Postgres + PostgREST behind /rest/v1 ---
     const database = await startDatabase(ctx);
     services.push(database);
-    routes.push({ prefix: '/rest/v1', proxyTo: database.restUrl });
+    routes.push({ prefix: '/rest/v1', proxySocket: database.restSocket });
     // --- identity: local identity service + the token exchange at /functions/v1/privy-exchange ---
     const identity = await startIdentity(ctx);
     services.push(identity);

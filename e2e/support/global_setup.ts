@@ -17,7 +17,14 @@ export default async function globalSetup(): Promise<void> {
   const webDir = path.join(stateDir, 'web');
   const stack = await startStack({ stateDir, webDir });
   globalThis.__E2E_STACK__ = stack;
-  await exportWebBuild(stateDir, webDir);
+  try {
+    await exportWebBuild(stateDir, webDir);
+  } catch (error) {
+    // jest runs no global teardown after a failed setup: stop the stack here.
+    await stack.stop();
+    globalThis.__E2E_STACK__ = undefined;
+    throw error;
+  }
   process.env.E2E_STATE_DIR = stateDir;
   process.env.E2E_WEB_URL = stack.gateway.url;
 }

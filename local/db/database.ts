@@ -4,12 +4,13 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { SignJWT } from 'jose';
 
-import { freePort, type RunningService, type ServiceContext } from '../service';
+import { endWithThisProcess, type RunningService, type ServiceContext } from '../service';
 
 const ROOT = path.join(__dirname, '..', '..');
 const BOOTSTRAP_SQL = path.join(__dirname, 'bootstrap.sql');
@@ -31,6 +32,8 @@ const PG_BIN_DIRS = [
   '/usr/local/bin',
 ];
 const DATABASE = 'postgres';
+/** Postgres listens on a Unix socket only; the port number merely names the socket file. */
+const PG_SOCKET_PORT = 5432;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
 /** Anonymous and service keys live as long as the instance; ten years is "forever" for a throw-away stack. */
@@ -51,11 +54,10 @@ export interface UserTokenOptions {
 }
 
 export interface DatabaseService extends RunningService {
-  /** PostgREST itself (no /rest/v1 prefix: the gateway strips it). */
-  restUrl: string;
-  /** Superuser connection over TCP (password authentication). */
-  pgUri: string;
-  pgPort: number;
+  /** PostgREST's Unix socket (requests without the /rest/v1 prefix: the gateway strips it). */
+  restSocket: string;
+  /** Folder of Postgres's Unix socket (`psql -h <folder> -U postgres` as root or `postgres`). */
+  pgSocketDir: string;
   jwtSecret: string;
   /** The project's public key: a token for the role anon. */
   anonKey: string;
@@ -211,6 +213,18 @@ async function waitUntilReady(
   }
 }
 
+/** The status of a GET over a Unix socket, or null when nothing answers there. */
+function statusOverSocket(socketPath: string, urlPath: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const request = http.get({ socketPath, path: urlPath, timeout: 5_000 }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? null);
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => resolve(null));
+  });
+}
+
 function migrationFiles(dir: string): string[] {
   return fs
     .readdirSync(dir)
@@ -228,17 +242,14 @@ export async function startDatabase(
   if (jwtSecret.length < 32) throw new Error('The JWT secret must have at least 32 characters');
   const superuserPassword = randomSecret();
   const authenticatorPassword = randomSecret();
-  const [pgPort, restPort, adminPort] = [
-    await freePort(ctx.host),
-    await freePort(ctx.host),
-    await freePort(ctx.host),
-  ];
 
   // The cluster lives in a temporary folder of its own, owned by the user that runs it: the stack's
-  // state folder may sit below folders `postgres` cannot enter.
+  // state folder may sit below folders `postgres` cannot enter. No TCP port is taken: Postgres and
+  // PostgREST listen on Unix sockets in this folder, so two stacks on one machine never race for a port.
   const clusterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-pg-'));
   const dataDir = path.join(clusterDir, 'data');
   const socketDir = path.join(clusterDir, 'socket');
+  const restSocket = path.join(clusterDir, 'rest.sock');
   const configPath = path.join(clusterDir, 'postgrest.conf');
   fs.mkdirSync(socketDir, { mode: 0o700 });
   if (user) {
@@ -269,7 +280,7 @@ export async function startDatabase(
         '-h',
         socketDir,
         '-p',
-        String(pgPort),
+        String(PG_SOCKET_PORT),
         '-U',
         'postgres',
         DATABASE,
@@ -277,39 +288,38 @@ export async function startDatabase(
       { ...asPostgres, input: sql },
     );
 
-  // Last resort when the owning process ends without stop(): no server outlives it.
-  const killOnExit = () => {
-    if (running(postgrest) && postgrest.pid !== undefined) process.kill(postgrest.pid, 'SIGTERM');
-    if (running(postgres) && postgres.pid !== undefined) process.kill(postgres.pid, 'SIGQUIT');
-  };
-  process.once('exit', killOnExit);
+  // However this process ends (a jest worker killed after a timed-out hook included), its servers end too.
+  let releasePostgrest = () => undefined as void;
+  let releasePostgres = () => undefined as void;
 
   const startPostgrest = async (): Promise<void> => {
     if (running(postgrest)) return;
+    fs.rmSync(restSocket, { force: true });
     const child = spawnServer(POSTGREST_BIN, [configPath], restLog, {
       user: null,
       env: { PATH: pgEnv.PATH },
     });
     postgrest = child;
-    // The admin server answers /ready once the schema cache is loaded; requests before that get PGRST002.
-    await waitUntilReady(child, 'PostgREST', restLog, async () => {
-      try {
-        return (await fetch(`http://${ctx.host}:${adminPort}/ready`)).ok;
-      } catch {
-        return false;
-      }
-    });
+    if (child.pid !== undefined) releasePostgrest = endWithThisProcess(child.pid, 'SIGTERM');
+    // The root path answers 200 once the schema cache is loaded; requests before that get PGRST002 (503).
+    await waitUntilReady(
+      child,
+      'PostgREST',
+      restLog,
+      async () => (await statusOverSocket(restSocket, '/')) === 200,
+    );
   };
 
   const stopPostgrest = async (): Promise<void> => {
     if (postgrest) await stopChild(postgrest, 'SIGTERM', 'SIGKILL');
+    releasePostgrest();
   };
 
   const stop = async (): Promise<void> => {
     await stopPostgrest();
     // SIGINT is Postgres's fast shutdown; SIGQUIT (immediate) only if it hangs.
     if (postgres) await stopChild(postgres, 'SIGINT', 'SIGQUIT');
-    process.removeListener('exit', killOnExit);
+    releasePostgres();
     fs.rmSync(clusterDir, { recursive: true, force: true });
   };
 
@@ -329,19 +339,20 @@ export async function startDatabase(
     fs.rmSync(pwFile);
 
     const settings = {
-      listen_addresses: ctx.host,
+      listen_addresses: '',
       unix_socket_directories: socketDir,
       fsync: 'off',
       synchronous_commit: 'off',
       full_page_writes: 'off',
       timezone: 'UTC',
     };
-    const pgArgs = ['-D', dataDir, '-p', String(pgPort)];
+    const pgArgs = ['-D', dataDir, '-p', String(PG_SOCKET_PORT)];
     for (const [key, value] of Object.entries(settings)) pgArgs.push('-c', `${key}=${value}`);
     const pgChild = spawnServer(pgBin('postgres'), pgArgs, pgLog, asPostgres);
     postgres = pgChild;
+    if (pgChild.pid !== undefined) releasePostgres = endWithThisProcess(pgChild.pid, 'SIGQUIT');
     await waitUntilReady(pgChild, 'Postgres', pgLog, () =>
-      run(pgBin('pg_isready'), ['-q', '-h', socketDir, '-p', String(pgPort)], asPostgres).then(
+      run(pgBin('pg_isready'), ['-q', '-h', socketDir, '-p', String(PG_SOCKET_PORT)], asPostgres).then(
         () => true,
         () => false,
       ),
@@ -360,14 +371,13 @@ export async function startDatabase(
     );
 
     const config = {
-      'db-uri': `"postgres://authenticator:${authenticatorPassword}@${ctx.host}:${pgPort}/${DATABASE}"`,
+      'db-uri': `"postgres://authenticator:${authenticatorPassword}@/${DATABASE}?host=${socketDir}&port=${PG_SOCKET_PORT}"`,
       'db-schemas': '"public"',
       'db-anon-role': '"anon"',
       'db-pool': '10',
       'jwt-secret': `"${jwtSecret}"`,
-      'server-host': `"${ctx.host}"`,
-      'server-port': String(restPort),
-      'admin-server-port': String(adminPort),
+      'server-unix-socket': `"${restSocket}"`,
+      'server-unix-socket-mode': '"600"',
       'log-level': '"warn"',
     };
     const configText = Object.entries(config).map(([key, value]) => `${key} = ${value}\n`);
@@ -389,15 +399,13 @@ export async function startDatabase(
   };
   const anonKey = await sign({ role: 'anon' }, KEY_LIFETIME_SECONDS);
   const serviceRoleKey = await sign({ role: 'service_role' }, KEY_LIFETIME_SECONDS);
-  const restUrl = `http://${ctx.host}:${restPort}`;
 
   return {
     name: 'database',
     // Written to stack.json: the public key only; the service key and the secret stay in the process.
-    info: { restUrl, pgPort, anonKey, postgresPid: postgres?.pid ?? 0 },
-    restUrl,
-    pgUri: `postgres://postgres:${superuserPassword}@${ctx.host}:${pgPort}/${DATABASE}`,
-    pgPort,
+    info: { pgSocketDir: socketDir, anonKey, postgresPid: postgres?.pid ?? 0 },
+    restSocket,
+    pgSocketDir: socketDir,
     jwtSecret,
     anonKey,
     serviceRoleKey,

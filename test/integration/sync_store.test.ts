@@ -102,11 +102,13 @@ test("with a wallet, initialize starts one background sync that writes the chain
   const user = await newUser();
   const address = await seedFor(user.wallet);
 
-  const first = store.initialize(user.privyId, user.wallet);
-  await first;
+  // The sync's chain reads wait until the second initialize has ended, however busy the machine is.
+  const release = stack.holdRpc();
+  await store.initialize(user.privyId, user.wallet);
   expect(store.isSyncing).toBe(true);
   // The list is still empty, so a second initialize loads again, but starts no second sync.
   await store.initialize(user.privyId, user.wallet);
+  release();
   await store.whenBackgroundSyncDone();
 
   expect(store.isSyncing).toBe(false);

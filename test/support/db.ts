@@ -1,6 +1,6 @@
-// A private database for one test file: Postgres + PostgREST on free ports, behind the gateway's /rest/v1
-// route as in the running stack, with supabase-js clients that act as a given user, the anonymous key
-// alone, or the service role (for fixtures a user may not write).
+// A private database for one test file: Postgres + PostgREST on Unix sockets of their own, behind the
+// gateway's /rest/v1 route as in the running stack, with supabase-js clients that act as a given user, the
+// anonymous key alone, or the service role (for fixtures a user may not write).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,7 +88,7 @@ export async function startTestDatabase(): Promise<TestDatabase> {
   const db = await startDatabase(ctx);
   let gateway: GatewayService;
   try {
-    gateway = await startGateway(ctx, { routes: [{ prefix: '/rest/v1', proxyTo: db.restUrl }] });
+    gateway = await startGateway(ctx, { routes: [{ prefix: '/rest/v1', proxySocket: db.restSocket }] });
   } catch (error) {
     await db.stop();
     throw error;

@@ -83,6 +83,8 @@ export function recordingConnection(
   requests: RpcRequest[],
   wsUrl = rpcUrl.replace('http', 'ws'),
   onAnswerBytes?: (bytes: number) => void,
+  /** Awaited before each request is sent: a test holds requests back with it. */
+  gate: () => Promise<void> = async () => undefined,
 ) {
   return new Connection(rpcUrl, {
     wsEndpoint: wsUrl,
@@ -91,6 +93,7 @@ export function recordingConnection(
       for (const request of Array.isArray(body) ? body : [body]) {
         requests.push({ method: request.method, params: request.params });
       }
+      await gate();
       try {
         const response = await fetch(input, init);
         if (onAnswerBytes !== undefined) onAnswerBytes((await response.clone().arrayBuffer()).byteLength);
@@ -112,6 +115,11 @@ export interface SyncStack {
   clock: ManualClock;
   /** Every JSON-RPC request the sync service's clients sent. */
   rpcRequests: RpcRequest[];
+  /**
+   * Holds back every request of the sync service's clients until the answered function is called, so a
+   * test decides what finishes first instead of the machine's speed.
+   */
+  holdRpc(): () => void;
   /** A user row for the Privy id, acting as that user from then on; answers the row id. */
   signIn(privyId: string): Promise<number>;
   /** Superuser SQL. */
@@ -135,10 +143,17 @@ export async function startSyncStack(): Promise<SyncStack> {
   UnifiedDatabaseService.configure(session.client);
   const clock = new ManualClock();
   const rpcRequests: RpcRequest[] = [];
+  let held: Promise<void> = Promise.resolve();
+  const holdRpc = () => {
+    let release: () => void = () => undefined;
+    held = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  };
   EfficientSyncService.configure({
     clock: clock.read,
     supabaseClient: () => session.client,
-    createRpcClient: (rpcUrl, wsUrl) => recordingConnection(rpcUrl, rpcRequests, wsUrl),
+    createRpcClient: (rpcUrl, wsUrl) =>
+      recordingConnection(rpcUrl, rpcRequests, wsUrl, undefined, () => held),
   });
   return {
     database,
@@ -146,6 +161,7 @@ export async function startSyncStack(): Promise<SyncStack> {
     session,
     clock,
     rpcRequests,
+    holdRpc,
     signIn: async (privyId) => {
       const id = await database.createUser(privyId);
       session.actAs(privyId);

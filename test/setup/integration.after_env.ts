@@ -1,0 +1,11 @@
+// Start-up and tear-down hooks here start and stop real servers (Postgres, PostgREST, the chain, the
+// identity service). On a busy machine that takes far longer than jest's 5-s default, so a hook that
+// names no limit of its own gets two minutes; the tests themselves keep their limits.
+const HOOK_TIMEOUT_MS = 120_000;
+
+type Hook = (fn: jest.ProvidesHookCallback, timeout?: number) => void;
+const scope = globalThis as unknown as Record<'beforeAll' | 'afterAll' | 'beforeEach' | 'afterEach', Hook>;
+for (const name of ['beforeAll', 'afterAll', 'beforeEach', 'afterEach'] as const) {
+  const hook = scope[name];
+  scope[name] = (fn, timeout) => hook(fn, timeout ?? HOOK_TIMEOUT_MS);
+}
