@@ -179,6 +179,8 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
   /** base58 spellings of account owners, which repeat (system, token, one program). */
   private readonly ownerNames = new Map<string, string>();
   private lastUnixTimestamp = 0;
+  /** How far localWarpClock has moved this chain's clock ahead of real time, in seconds. */
+  private clockOffsetSeconds = 0;
   private airdropCount = 0;
   private producer: NodeJS.Timeout | undefined;
   transactionCount = 0;
@@ -196,7 +198,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
       slot: Number(svm.getClock().slot),
       blockHeight: 0,
       blockhash: svm.latestBlockhash(),
-      blockTime: nowSeconds(),
+      blockTime: this.nowSeconds(),
     });
     // Come up as a chain that has been running a while: a freshly started one would answer the genesis
     // blockhash at "finalized" for its first 32 slots, and web3.js waits for that one to change.
@@ -235,7 +237,12 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
       slot += 1;
       blockHeight += 1;
       this.svm.expireBlockhash();
-      this.pushSlot({ slot, blockHeight, blockhash: this.svm.latestBlockhash(), blockTime: nowSeconds() });
+      this.pushSlot({
+        slot,
+        blockHeight,
+        blockhash: this.svm.latestBlockhash(),
+        blockTime: this.nowSeconds(),
+      });
     }
     this.syncClock();
     this.emit('slot', this.tip);
@@ -279,10 +286,25 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
     }
   }
 
+  /** This chain's current Unix second: real time plus however far the clock has been warped. */
+  nowSeconds(): number {
+    return nowSeconds() + this.clockOffsetSeconds;
+  }
+
+  /**
+   * Moves the chain's clock `seconds` ahead; real time goes on from there. A slot is produced at once, so
+   * the Clock sysvar and the newest block time show the new time straight away. Answers the new Unix time.
+   */
+  warpClock(seconds: number): number {
+    this.clockOffsetSeconds += seconds;
+    this.advance(1);
+    return this.lastUnixTimestamp;
+  }
+
   /** Puts the tip's slot and the current second into the Clock sysvar programs read. */
   private syncClock(): void {
     const clock = this.svm.getClock();
-    this.lastUnixTimestamp = Math.max(this.lastUnixTimestamp, nowSeconds());
+    this.lastUnixTimestamp = Math.max(this.lastUnixTimestamp, this.nowSeconds());
     clock.slot = BigInt(this.tip.slot);
     clock.unixTimestamp = BigInt(this.lastUnixTimestamp);
     this.svm.setClock(clock);

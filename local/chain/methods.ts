@@ -41,6 +41,8 @@ export const MAX_AIRDROP_LAMPORTS = 1000 * 1_000_000_000;
 /** Largest account data a program may hold. */
 export const MAX_ACCOUNT_DATA = 10 * 1024 * 1024;
 export const MAX_ADVANCE_SLOTS = 1_000_000;
+/** The furthest one localWarpClock call moves the clock: ten years. */
+export const MAX_WARP_SECONDS = 10 * 365 * 86_400;
 const TOKEN_LARGEST_ACCOUNTS = 20;
 const TOKEN_AMOUNT_OFFSET = 64;
 const MINT_DECIMALS_OFFSET = 44;
@@ -422,6 +424,19 @@ export function createMethods({ ledger, log }: MethodsContext): Record<string, M
       const count = params[0] === undefined ? 1 : p.unsigned(params[0], 'slot count', MAX_ADVANCE_SLOTS);
       ledger.advance(count);
       return ledger.tip.slot;
+    },
+
+    /**
+     * Moves the chain's Unix clock forward ([seconds], at least 1), e.g. past a challenge's deadline; real
+     * time goes on from there. Answers the new Unix time, which the Clock sysvar and block times now show.
+     */
+    localWarpClock: (params) => {
+      p.arity(params, 1, 1);
+      const seconds = p.unsigned(params[0], 'seconds', MAX_WARP_SECONDS);
+      if (seconds === 0) throw invalidParams('seconds must be at least 1');
+      const unixTimestamp = ledger.warpClock(seconds);
+      log(`localWarpClock ${seconds} s: the clock reads ${unixTimestamp}`);
+      return unixTimestamp;
     },
   };
   return methods;

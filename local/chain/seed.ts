@@ -1,5 +1,6 @@
 // A small typed client of the local chain's development methods, for tests and demo data: write accounts
-// directly (name-service records, token accounts, anything a test needs on chain) and produce slots at once.
+// directly (name-service records, token accounts, anything a test needs on chain), produce slots at once
+// and move the chain's clock forward.
 // Also the byte layouts of the SPL token and name-service accounts that are seeded most often.
 import { PublicKey } from '@solana/web3.js';
 
@@ -96,6 +97,14 @@ export async function setAccounts(rpcUrl: string, accounts: SeedAccount[]): Prom
 /** Produces `count` slots at once (e.g. to expire blockhashes or reach finalized); answers the new slot. */
 export function advanceSlots(rpcUrl: string, count = 1): Promise<number> {
   return rpcCall<number>(rpcUrl, 'localAdvanceSlots', [count]);
+}
+
+/**
+ * Moves the chain's Unix clock `seconds` forward (real time goes on from there); answers the new Unix
+ * time, which the Clock sysvar programs read and the newest block time now show.
+ */
+export function warpClock(rpcUrl: string, seconds: number): Promise<number> {
+  return rpcCall<number>(rpcUrl, 'localWarpClock', [seconds]);
 }
 
 // --- account layouts ---

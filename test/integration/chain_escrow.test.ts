@@ -17,6 +17,7 @@ import bs58 from 'bs58';
 
 import { BPF_LOADER_UPGRADEABLE_PROGRAM_ID } from '../../programs/escrow/loader';
 import { DEFAULT_PLATFORM_WALLET } from '../../local/service';
+import { warpClock } from '../../local/chain/seed';
 import { startTestChain, type TestChain } from '../../local/chain/testing';
 
 const IDL = JSON.parse(
@@ -188,6 +189,62 @@ describe('with the default platform wallet', () => {
         resolveChallenge(program, { ...accounts, witness: Keypair.generate().publicKey }, true),
       ),
     ).toBe('WitnessMismatch');
+  });
+});
+
+describe('moving the chain clock forward', () => {
+  let escrow: Escrow;
+  const platformWallet = new PublicKey(DEFAULT_PLATFORM_WALLET);
+
+  beforeAll(async () => {
+    escrow = await startEscrow();
+  });
+
+  afterAll(async () => {
+    await escrow.chain.stop();
+  });
+
+  test('the program and the clock sysvar follow the warp; real time goes on from there', async () => {
+    const { connection, chain } = escrow.chain;
+    const initiator = Keypair.generate();
+    const witness = Keypair.generate();
+    await escrow.chain.fund(initiator.publicKey, 10);
+    await escrow.chain.fund(witness.publicKey, 1);
+    const challenge = await createChallenge(escrow.programFor(initiator), initiator, witness.publicKey);
+    const deadline = Number(
+      Buffer.from((await connection.getAccountInfo(challenge))!.data).readBigInt64LE(96),
+    );
+    const byWitness = escrow.programFor(witness);
+    const claim = () =>
+      byWitness.methods
+        .claimExpired()
+        .accountsStrict({
+          challenge,
+          witness: witness.publicKey,
+          initiator: initiator.publicKey,
+          platformWallet,
+        })
+        .rpc();
+    expect(await anchorErrorName(claim)).toBe('ClaimNotOpen');
+
+    const before = Math.floor(Date.now() / 1000);
+    const warpedTo = await warpClock(chain.rpcUrl, WEEK + 2 * 86_400);
+    expect(warpedTo).toBeGreaterThanOrEqual(deadline + 2 * 86_400);
+    const clockSysvar = await connection.getAccountInfo(
+      new PublicKey('SysvarC1ock11111111111111111111111111111111'),
+    );
+    expect(Number(Buffer.from(clockSysvar!.data).readBigInt64LE(32))).toBeGreaterThanOrEqual(warpedTo);
+
+    const witnessBefore = await connection.getBalance(witness.publicKey);
+    await claim();
+    // The witness paid the network fee of its own claim (5,000 lamports for one signature).
+    expect(await connection.getBalance(witness.publicKey)).toBe(witnessBefore + STAKE - FEE - 5_000);
+    expect((await connection.getAccountInfo(challenge))?.data[104]).toBe(3);
+
+    // The offset stays: a later reading is the warped time plus the real seconds that passed since.
+    const later = await warpClock(chain.rpcUrl, 1);
+    expect(later - warpedTo).toBeGreaterThanOrEqual(1);
+    expect(later - (before + WEEK + 2 * 86_400 + 1)).toBeLessThan(120);
   });
 });
 

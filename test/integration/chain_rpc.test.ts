@@ -125,6 +125,11 @@ describe('malformed requests', () => {
       -32602,
     ],
     ['seeding without a key', call('localSetAccount', [{ lamports: 1 }]), -32602],
+    ['a clock warp of no seconds', call('localWarpClock', [0]), -32602],
+    ['a clock warp backwards', call('localWarpClock', [-60]), -32602],
+    ['a clock warp in text', call('localWarpClock', ['1 day']), -32602],
+    ['a clock warp without its seconds', call('localWarpClock', []), -32602],
+    ['a clock warp beyond ten years', call('localWarpClock', [11 * 365 * 86_400]), -32602],
     ['a slot the node has not reached', call('getSlot', [{ minContextSlot: 1e15 }]), -32016],
     ['a rent query for a negative size', call('getMinimumBalanceForRentExemption', [-5]), -32602],
   ];
