@@ -1,9 +1,11 @@
 // How many JSON-RPC requests and how much time `resolveDisplayName` costs when a screen shows many
 // addresses at once: 50 distinct addresses, each asked three times, all at the same moment, against the
-// local chain on the loopback address. Run: npx tsx bench/names.ts
+// local chain on the loopback address; then a reload (fresh caches over the same stored names). The
+// request counts are set against their floor: favourites, then name accounts beside the domain searches,
+// then reverse accounts, three requests. Run: npx tsx bench/names.ts
 import { Keypair, type PublicKey } from '@solana/web3.js';
 
-import { AddressNameResolver } from '@/shared/services/address_name_resolver';
+import { AddressNameResolver, type DisplayNameStore } from '@/shared/services/address_name_resolver';
 
 import type { SeedAccount } from '../local/chain/seed';
 import {
@@ -16,6 +18,11 @@ import {
 
 const ADDRESSES = 50;
 const ASKS = 3;
+/** Requests of a batched look-up of many wallets: favourites, name accounts and searches, reverse accounts. */
+const FLOOR_REQUESTS = 3;
+const MOST_REQUESTS = 5;
+/** The public endpoints' limit: calls of one method per 10 seconds. */
+const CALLS_PER_METHOD = 40;
 /** The whole run is bounded: a hung request must not keep the process alive. */
 const LIMIT_MS = 60_000;
 
@@ -39,7 +46,7 @@ async function round(
   asks: string[],
   requests: ReturnType<typeof countingFetch>,
   concurrent: boolean,
-): Promise<void> {
+): Promise<number> {
   requests.reset();
   const started = performance.now();
   if (concurrent) {
@@ -53,6 +60,17 @@ async function round(
     `${label.padEnd(44)} ${String(asks.length).padStart(4)} calls  ${String(requests.count()).padStart(4)} requests` +
       `  ${elapsed.toFixed(1).padStart(8)} ms${methods === '' ? '' : `  (${methods})`}`,
   );
+  return requests.count();
+}
+
+function memoryStore(): DisplayNameStore {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -64,14 +82,32 @@ async function main(): Promise<void> {
     // Interleaved, as a list of cards asks: every address once, then again, then a third time.
     const asks = Array.from({ length: ASKS }, () => addresses).flat();
     const requests = countingFetch();
-    const configure = () => AddressNameResolver.configure({ rpcUrl: chain.rpcUrl, fetch: requests.fetch });
+    let store = memoryStore();
+    const configure = () =>
+      AddressNameResolver.configure({ rpcUrl: chain.rpcUrl, fetch: requests.fetch, store });
 
     console.log(`resolveDisplayName: ${ADDRESSES} addresses x ${ASKS}, local chain at ${chain.rpcUrl}`);
     configure();
-    await round('cold caches, all at once', asks, requests, true);
+    const cold = await round('cold caches, all at once', asks, requests, true);
+    const busiest = Math.max(...requests.byMethod.values());
     await round('warm (same process, within the hour)', asks, requests, true);
+    await AddressNameResolver.persisted();
+    configure();
+    const reload = await round('reload (empty caches, names kept in the store)', asks, requests, true);
+    store = memoryStore();
     configure();
     await round('cold caches, one address after another', asks, requests, false);
+
+    const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+    console.log(
+      `cold, all at once, HTTP requests: ${cold} = ${(cold / FLOOR_REQUESTS).toFixed(2)}x the floor of ` +
+        `${FLOOR_REQUESTS} (at most ${MOST_REQUESTS}: ${verdict(cold <= MOST_REQUESTS)})`,
+    );
+    console.log(
+      `cold, all at once, most calls of one method: ${busiest} = ${(busiest / CALLS_PER_METHOD).toFixed(2)}x ` +
+        `the public limit of ${CALLS_PER_METHOD} per 10 s (${verdict(busiest <= CALLS_PER_METHOD)})`,
+    );
+    console.log(`reload, HTTP requests: ${reload} (at most 0: ${verdict(reload === 0)})`);
   } finally {
     await chain.stop();
   }

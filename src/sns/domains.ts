@@ -6,7 +6,8 @@ import { SnsError } from './errors';
 import { getFavouriteDomainKey, getNftRecordKey, getReverseKey } from './keys';
 import { findNftHolder } from './nft_owner';
 import { NftRecordTag, parseNftRecord, parseRegistry, readReverseName } from './records';
-import type { AccountInfo, NameServiceRpc } from './rpc_client';
+import type { AccountInfo } from './rpc_client';
+import type { SnsClient } from './sns_client';
 
 function reverseName(account: AccountInfo): string | null {
   if (!account.exists) return null;
@@ -14,13 +15,13 @@ function reverseName(account: AccountInfo): string | null {
 }
 
 /** The names (without ".sol") of the second-level `.sol` domains whose registry owner is `address`. */
-export async function getDomainsForAddress(rpc: NameServiceRpc, address: string): Promise<string[]> {
-  const domainKeys = await rpc.getProgramAccounts([
+export async function getDomainsForAddress(client: SnsClient, address: string): Promise<string[]> {
+  const domainKeys = await client.getProgramAccounts([
     { offset: 32, bytes: address, encoding: 'base58' },
     { offset: 0, bytes: ROOT_DOMAIN_ACCOUNT.toBase58(), encoding: 'base58' },
   ]);
   const reverseKeys = domainKeys.map((key) => getReverseKey(new PublicKey(key)).toBase58());
-  const reverseAccounts = await rpc.fetchEncodedAccounts(reverseKeys);
+  const reverseAccounts = await client.getAccountInfos(reverseKeys);
   const names: string[] = [];
   for (const account of reverseAccounts) {
     try {
@@ -35,9 +36,13 @@ export async function getDomainsForAddress(rpc: NameServiceRpc, address: string)
 
 const FAVOURITE_MIN_LENGTH = 33;
 
-async function primaryDomain(rpc: NameServiceRpc, address: string): Promise<string | null> {
+/**
+ * The wallet's primary name, or null when it has none; a failed read throws, so a caller can tell "no name"
+ * from "could not ask".
+ */
+export async function findPrimaryDomain(client: SnsClient, address: string): Promise<string | null> {
   const wallet = new PublicKey(address);
-  const favourite = await rpc.fetchEncodedAccount(getFavouriteDomainKey(wallet).toBase58());
+  const favourite = await client.getAccountInfo(getFavouriteDomainKey(wallet).toBase58());
   if (!favourite.exists) return null;
   // A tag byte, then the name account the wallet chose.
   if (favourite.data.length < FAVOURITE_MIN_LENGTH) {
@@ -47,7 +52,7 @@ async function primaryDomain(rpc: NameServiceRpc, address: string): Promise<stri
   }
   const nameAccount = new PublicKey(favourite.data.subarray(1, FAVOURITE_MIN_LENGTH));
 
-  const [domain, nftRecord] = await rpc.fetchEncodedAccounts([
+  const [domain, nftRecord] = await client.getAccountInfos([
     nameAccount.toBase58(),
     getNftRecordKey(nameAccount).toBase58(),
   ]);
@@ -57,14 +62,14 @@ async function primaryDomain(rpc: NameServiceRpc, address: string): Promise<stri
     nftRecord.exists &&
     nftRecord.data.length > 0 &&
     parseNftRecord(nftRecord.data).tag === NftRecordTag.ActiveRecord;
-  const holder = tokenized ? await findNftHolder(rpc, nameAccount) : registry.owner;
+  const holder = tokenized ? await findNftHolder(client, nameAccount) : registry.owner;
   // The favourite outlives a sale or transfer of the name: it is only the wallet's primary name while
   // the wallet still holds it.
   if (holder === null || !holder.equals(wallet)) return null;
 
   const lookups = [nameAccount];
   if (!registry.parentName.equals(ROOT_DOMAIN_ACCOUNT)) lookups.push(registry.parentName);
-  const reverseAccounts = await rpc.fetchEncodedAccounts(lookups.map((key) => getReverseKey(key).toBase58()));
+  const reverseAccounts = await client.getAccountInfos(lookups.map((key) => getReverseKey(key).toBase58()));
   const [own, parent] = reverseAccounts.map(reverseName);
   // Without its own label the parent's name alone would name a different domain.
   if (own === null || own === '') return null;
@@ -72,9 +77,9 @@ async function primaryDomain(rpc: NameServiceRpc, address: string): Promise<stri
 }
 
 /** The wallet's primary name ("alice", or "sub.alice" for a sub-domain), or null when it has none. */
-export async function getPrimaryDomain(rpc: NameServiceRpc, address: string): Promise<string | null> {
+export async function getPrimaryDomain(client: SnsClient, address: string): Promise<string | null> {
   try {
-    return await primaryDomain(rpc, address);
+    return await findPrimaryDomain(client, address);
   } catch {
     return null;
   }

@@ -7,6 +7,8 @@ export interface RpcExceptionDetails {
   code?: number;
   data?: unknown;
   statusCode?: number;
+  /** The failure this one wraps. */
+  cause?: unknown;
 }
 
 export class RpcException extends Error {
@@ -14,9 +16,11 @@ export class RpcException extends Error {
   readonly code?: number;
   readonly data?: unknown;
   readonly statusCode?: number;
+  override readonly cause?: unknown;
 
   constructor(message: string, details: RpcExceptionDetails) {
     super(message);
+    this.cause = details.cause;
     this.name = 'RpcException';
     this.method = details.method;
     this.code = details.code;
@@ -49,4 +53,10 @@ export class SnsError extends Error {
   override toString(): string {
     return `SnsError: ${this.message}`;
   }
+}
+
+/** True for a node's "too many requests" answer, as an HTTP status or as a JSON-RPC error code. */
+export function isRateLimited(error: unknown): boolean {
+  if (!(error instanceof RpcException)) return false;
+  return error.statusCode === 429 || error.code === 429 || isRateLimited(error.cause);
 }

@@ -7,4 +7,4 @@ export * from './rpc_client';
 export * from './sns_client';
 export { findNftHolder } from './nft_owner';
 export { resolve } from './resolve';
-export { getDomainsForAddress, getPrimaryDomain } from './domains';
+export { findPrimaryDomain, getDomainsForAddress, getPrimaryDomain } from './domains';

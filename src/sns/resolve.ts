@@ -71,7 +71,7 @@ export async function resolve(client: SnsClient, name: string): Promise<string> 
   const owner = parseRegistry(domain.data).owner;
 
   if (isPresent(nftRecord) && parseNftRecord(nftRecord.data).tag === NftRecordTag.ActiveRecord) {
-    const holder = await findNftHolder(client.rpc, domainKey);
+    const holder = await findNftHolder(client, domainKey);
     if (holder === null) throw new SnsError('Could not find NFT owner');
     return holder.toBase58();
   }

@@ -183,7 +183,8 @@ describe('HttpRpcClient failures', () => {
     ],
   ])('%s', async (_what, answer, expected) => {
     const { fetch } = transport(answer);
-    const failure = await failWith(new HttpRpcClient('http://x', { fetch }));
+    // No retries: the first answer is the failure.
+    const failure = await failWith(new HttpRpcClient('http://x', { fetch, retryDelaysMs: [] }));
     expect(failure.toString()).toBe(expected);
   });
 
@@ -240,5 +241,84 @@ describe('HttpRpcClient failures', () => {
           ` (method: ${method})`,
       );
     });
+  });
+});
+
+describe('HttpRpcClient batches', () => {
+  type Envelope = SentRequest['body'];
+  /** A node that answers batches entry by entry: accounts for reads, `failing` methods as errors. */
+  const batchNode = (failing: Record<string, { code: number; message: string }> = {}) =>
+    transport((request) => {
+      const one = (call: Envelope) =>
+        call.method in failing
+          ? { jsonrpc: '2.0', id: call.id, error: failing[call.method] }
+          : {
+              jsonrpc: '2.0',
+              id: call.id,
+              result: call.method === 'getProgramAccounts' ? [] : { value: null },
+            };
+      const body = request.body as unknown as Envelope | Envelope[];
+      // Answered in reverse order: the client must match replies by id.
+      return reply(200, Array.isArray(body) ? body.map(one).reverse() : one(body));
+    });
+
+  test('calls made in the same tick go in one JSON-RPC batch, each answered by its id', async () => {
+    const { sent, fetch } = batchNode({ getTokenLargestAccounts: { code: -32602, message: 'bad mint' } });
+    const client = new HttpRpcClient('http://x', { fetch });
+    const [account, programAccounts, largest] = await Promise.allSettled([
+      client.fetchEncodedAccount(address(1)),
+      client.getProgramAccounts([]),
+      client.getTokenLargestAccounts('mint'),
+    ]);
+    expect(sent).toHaveLength(1);
+    const batch = sent[0].body as unknown as Envelope[];
+    expect(batch.map((call) => [call.id, call.method])).toEqual([
+      [1, 'getAccountInfo'],
+      [2, 'getProgramAccounts'],
+      [3, 'getTokenLargestAccounts'],
+    ]);
+    expect(account).toEqual({ status: 'fulfilled', value: { exists: false, data: null } });
+    expect(programAccounts).toEqual({ status: 'fulfilled', value: [] });
+    expect(largest).toMatchObject({
+      status: 'rejected',
+      reason: { message: expect.stringContaining('bad mint') },
+    });
+  });
+
+  test('a "too many requests" answer is asked again after the back-off, then answered', async () => {
+    let refusals = 1;
+    const { sent, fetch } = transport((request) => {
+      if (refusals-- > 0) return reply(429, {}, 'Too Many Requests');
+      return accountNode(request);
+    });
+    const client = new HttpRpcClient('http://x', { fetch, retryDelaysMs: [1] });
+    await expect(client.fetchEncodedAccount(address(1))).resolves.toMatchObject({ exists: true });
+    expect(sent).toHaveLength(2);
+  });
+
+  test('a call still refused after every retry fails with the rate-limit status', async () => {
+    const { sent, fetch } = batchNode({ getAccountInfo: { code: 429, message: 'Too many requests' } });
+    const client = new HttpRpcClient('http://x', { fetch, retryDelaysMs: [1, 1] });
+    await expect(client.fetchEncodedAccount(address(1))).rejects.toMatchObject({ code: 429 });
+    expect(sent).toHaveLength(3);
+  });
+
+  test('calls beyond the per-method limit wait for the window; other methods go at once', async () => {
+    const { sent, fetch } = batchNode();
+    const client = new HttpRpcClient('http://x', { fetch, callsPerMethod: 2, rateWindowMs: 50 });
+    await Promise.all([
+      client.getProgramAccounts([]),
+      client.getProgramAccounts([]),
+      client.getProgramAccounts([]),
+      client.fetchEncodedAccount(address(1)),
+    ]);
+    const methods = sent.map((request) => {
+      const body = request.body as unknown as Envelope | Envelope[];
+      return (Array.isArray(body) ? body : [body]).map((call) => call.method);
+    });
+    expect(methods).toEqual([
+      ['getProgramAccounts', 'getProgramAccounts', 'getAccountInfo'],
+      ['getProgramAccounts'],
+    ]);
   });
 });

@@ -92,3 +92,63 @@ describe('SnsClient account cache', () => {
     expect([0, 1].map((index) => reads.get(address(index)))).toEqual([2, 2]);
   });
 });
+
+describe('SnsClient reads asked together', () => {
+  /** A connection that records each request it is given. */
+  function recordingRpc() {
+    const requests: string[][] = [];
+    const account = (address: string): AccountInfo => ({
+      exists: true,
+      data: new Uint8Array([address.length]),
+    });
+    const rpc: NameServiceRpc = {
+      fetchEncodedAccount: async (address) => {
+        requests.push([address]);
+        return account(address);
+      },
+      fetchEncodedAccounts: async (addresses) => {
+        requests.push(addresses);
+        if (addresses.includes(address(99))) throw new Error('node down');
+        return addresses.map(account);
+      },
+      getProgramAccounts: async () => [],
+      getTokenLargestAccounts: async () => [],
+    };
+    return { rpc, requests };
+  }
+
+  test('reads of one tick share one request; a read already on its way is not asked again', async () => {
+    const { rpc, requests } = recordingRpc();
+    const client = new SnsClient(rpc);
+    const answers = await Promise.all([
+      client.getAccountInfo(address(1)),
+      client.getAccountInfos([address(2), address(1), address(3)]),
+      client.getAccountInfo(address(3)),
+    ]);
+    expect(requests).toEqual([[address(1), address(2), address(3)]]);
+    expect(answers[1]).toHaveLength(3);
+    await client.getAccountInfo(address(2));
+    expect(requests).toHaveLength(1);
+  });
+
+  test('a bad address fails alone; a failed request fails its reads and keeps nothing', async () => {
+    const { rpc, requests } = recordingRpc();
+    const client = new SnsClient(rpc);
+    const [bad, good] = await Promise.allSettled([
+      client.getAccountInfo('short'),
+      client.getAccountInfo(address(1)),
+    ]);
+    expect(bad).toMatchObject({
+      status: 'rejected',
+      reason: { message: 'Invalid address length: short (5 chars)' },
+    });
+    expect(good).toMatchObject({ status: 'fulfilled' });
+    const failed = await Promise.allSettled([
+      client.getAccountInfo(address(2)),
+      client.getAccountInfo(address(99)),
+    ]);
+    expect(failed.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    await expect(client.getAccountInfo(address(2))).resolves.toMatchObject({ exists: true });
+    expect(requests).toEqual([[address(1)], [address(2), address(99)], [address(2)]]);
+  });
+});

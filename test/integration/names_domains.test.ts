@@ -8,6 +8,7 @@ import {
   getPrimaryDomain,
   HttpRpcClient,
   NAME_OFFERS_ID,
+  SnsClient,
 } from '@/sns';
 
 import type { ChainService } from '../../local/chain';
@@ -25,6 +26,8 @@ const key = () => Keypair.generate().publicKey;
 
 let chain: ChainService;
 let rpc: HttpRpcClient;
+/** A client with an empty account cache, so each case asks the chain afresh. */
+const client = () => new SnsClient(rpc);
 const requests = countingFetch();
 
 const twoDomains = key();
@@ -92,12 +95,12 @@ describe('getDomainsForAddress', () => {
     ['the buyer of a domain', buyer, ['sold']],
     ['the seller of a domain', seller, []],
   ])('%s', async (_what, wallet, names) => {
-    const found = await getDomainsForAddress(rpc, wallet.toBase58());
+    const found = await getDomainsForAddress(client(), wallet.toBase58());
     expect([...found].sort()).toEqual(names);
   });
 
   test('one program-accounts request and one batch of reverse accounts', async () => {
-    await getDomainsForAddress(rpc, twoDomains.toBase58());
+    await getDomainsForAddress(client(), twoDomains.toBase58());
     expect(Object.fromEntries(requests.byMethod)).toEqual({ getProgramAccounts: 1, getMultipleAccounts: 1 });
   });
 });
@@ -113,22 +116,22 @@ describe('getPrimaryDomain', () => {
     ['a favourite-domain account too short to name an account', shortFavourite, null],
     ['a favourite naming an account that does not exist', danglingFavourite, null],
   ])('%s', async (_what, wallet, expected) => {
-    await expect(getPrimaryDomain(rpc, wallet.toBase58())).resolves.toBe(expected);
+    await expect(getPrimaryDomain(client(), wallet.toBase58())).resolves.toBe(expected);
   });
 
   test('without a favourite-domain account only that account is asked for', async () => {
-    await getPrimaryDomain(rpc, noFavourite.toBase58());
+    await getPrimaryDomain(client(), noFavourite.toBase58());
     expect(Object.fromEntries(requests.byMethod)).toEqual({ getAccountInfo: 1 });
   });
 
   test('a text that is no address answers nothing without a request', async () => {
-    await expect(getPrimaryDomain(rpc, 'not-an-address')).resolves.toBeNull();
+    await expect(getPrimaryDomain(client(), 'not-an-address')).resolves.toBeNull();
     expect(requests.count()).toBe(0);
   });
 
   test('an unreachable node answers nothing', async () => {
     // A free port that nothing listens on.
     const offline = new HttpRpcClient(`http://127.0.0.1:${await freePort()}/`, { timeoutMs: 2000 });
-    await expect(getPrimaryDomain(offline, twoDomains.toBase58())).resolves.toBeNull();
+    await expect(getPrimaryDomain(new SnsClient(offline), twoDomains.toBase58())).resolves.toBeNull();
   });
 });

@@ -114,12 +114,11 @@ describe('resolve', () => {
   });
 
   test('a record that cannot be read fails the look-up instead of counting as missing', async () => {
-    // The node refuses to read the tokenized name's NFT record, once.
+    // The node refuses, once, a request that reads the tokenized name's NFT record (alone or among others).
     const nftRecord = getNftRecordKey(getDomainKey('wrapped')).toBase58();
     let refused = 0;
     const flaky = async (input: string, init: RequestInit) => {
-      const body = JSON.parse(String(init.body)) as { params: unknown[] };
-      if (body.params[0] === nftRecord && refused === 0) {
+      if (String(init.body).includes(nftRecord) && refused === 0) {
         refused += 1;
         return new Response('busy', { status: 503, statusText: 'Service Unavailable' });
       }

@@ -1,8 +1,13 @@
 // AddressNameResolver over the local chain: names to addresses and addresses to display names, with the
 // requests each answer costs and what its caches keep.
-import { Keypair } from '@solana/web3.js';
+import { Keypair, type PublicKey } from '@solana/web3.js';
 
-import { AddressNameResolver } from '@/shared/services/address_name_resolver';
+import { HttpRpcClient, SnsClient } from '@/sns';
+import {
+  AddressNameResolver,
+  DISPLAY_NAMES_KEY,
+  type DisplayNameStore,
+} from '@/shared/services/address_name_resolver';
 
 import type { ChainService } from '../../local/chain';
 import {
@@ -78,16 +83,72 @@ describe('resolveAddress', () => {
   });
 });
 
+const shorten = (address: string) => `${address.slice(0, 6)}...${address.slice(-4)}`;
+
 describe('resolveDisplayName', () => {
-  test.each([
+  const names: [string, PublicKey, string | null][] = [
     ['the primary name, with ".sol" added', withPrimary, 'main.sol'],
     ['else the first domain, as the service gives it', withDomain, 'lone'],
     ['a stale favourite falls through to the shortened address', seller, null],
     ['no name at all: the shortened address', withNothing, null],
-  ])('%s', async (_what, wallet, expected) => {
+  ];
+
+  test.each(names)('%s', async (_what, wallet, expected) => {
     const address = wallet.toBase58();
-    const shortened = `${address.slice(0, 6)}...${address.slice(-4)}`;
-    await expect(AddressNameResolver.resolveDisplayName(address)).resolves.toBe(expected ?? shortened);
+    await expect(AddressNameResolver.resolveDisplayName(address)).resolves.toBe(expected ?? shorten(address));
+  });
+
+  test('the same addresses asked together, three times each, get the same names in a few shared requests', async () => {
+    const addresses = names.map(([, wallet]) => wallet.toBase58());
+    const asks = [...addresses, ...addresses, ...addresses];
+    const answers = await Promise.all(asks.map((address) => AddressNameResolver.resolveDisplayName(address)));
+    const expected = names.map(([, wallet, name]) => name ?? shorten(wallet.toBase58()));
+    expect(answers).toEqual([...expected, ...expected, ...expected]);
+    // Favourites; their name accounts beside the domain searches; the reverse accounts; a stale favourite's
+    // own domain search after that.
+    expect(requests.count()).toBeLessThanOrEqual(4);
+    expect(requests.byMethod.get('getProgramAccounts')).toBe(3);
+  });
+
+  test('a wallet the name service turns away is shown shortened, not remembered, while the others get their names', async () => {
+    const refused = withDomain.toBase58();
+    let refusing = true;
+    // The node answers "too many requests" to every call that mentions the refused wallet.
+    const limiting = async (input: string, init: RequestInit): Promise<Response> => {
+      const calls = JSON.parse(String(init.body)) as { id: number }[] | { id: number };
+      const list = Array.isArray(calls) ? calls : [calls];
+      const refusedIds = new Set(
+        list.filter((call) => refusing && JSON.stringify(call).includes(refused)).map((call) => call.id),
+      );
+      if (refusedIds.size === 0) return requests.fetch(input, init);
+      const rest = list.filter((call) => !refusedIds.has(call.id));
+      const answered =
+        rest.length === 0
+          ? []
+          : ((await (
+              await requests.fetch(input, { ...init, body: JSON.stringify(rest) })
+            ).json()) as unknown[]);
+      const tooMany = [...refusedIds].map((id) => ({
+        jsonrpc: '2.0',
+        id,
+        error: { code: 429, message: 'Too many requests' },
+      }));
+      const all = [...answered, ...tooMany];
+      return new Response(JSON.stringify(Array.isArray(calls) ? all : all[0]), { status: 200 });
+    };
+    AddressNameResolver.configure({
+      client: new SnsClient(new HttpRpcClient(chain.rpcUrl, { fetch: limiting, retryDelaysMs: [1] }), {
+        clock: () => now,
+      }),
+      clock: () => now,
+    });
+    const [primary, turnedAway] = await Promise.all([
+      AddressNameResolver.resolveDisplayName(withPrimary.toBase58()),
+      AddressNameResolver.resolveDisplayName(refused),
+    ]);
+    expect([primary, turnedAway]).toEqual(['main.sol', shorten(refused)]);
+    refusing = false;
+    await expect(AddressNameResolver.resolveDisplayName(refused)).resolves.toBe('lone');
   });
 
   test('an answer is kept for an hour, then asked for again', async () => {
@@ -114,5 +175,53 @@ describe('resolveDisplayName', () => {
     await expect(AddressNameResolver.resolveDisplayName(address)).resolves.toBe(shortened);
     now += 3600 * 1000;
     await expect(AddressNameResolver.resolveDisplayName(address)).resolves.toBe('late.sol');
+  });
+});
+
+describe('display names kept in a store', () => {
+  function memoryStore(): DisplayNameStore & { items: Map<string, string> } {
+    const items = new Map<string, string>();
+    return {
+      items,
+      getItem: async (key) => items.get(key) ?? null,
+      setItem: async (key, value) => {
+        items.set(key, value);
+      },
+    };
+  }
+  const reload = (store: DisplayNameStore) =>
+    AddressNameResolver.configure({ rpcUrl: chain.rpcUrl, fetch: requests.fetch, clock: () => now, store });
+
+  test('a reload answers what was known from the store without a request, until the hour is over', async () => {
+    const store = memoryStore();
+    reload(store);
+    const addresses = [withPrimary, withDomain, withNothing].map((wallet) => wallet.toBase58());
+    const first = await Promise.all(
+      addresses.map((address) => AddressNameResolver.resolveDisplayName(address)),
+    );
+    await AddressNameResolver.persisted();
+
+    reload(store);
+    requests.reset();
+    await expect(
+      Promise.all(addresses.map((address) => AddressNameResolver.resolveDisplayName(address))),
+    ).resolves.toEqual(first);
+    expect(requests.count()).toBe(0);
+
+    now += 3600 * 1000;
+    reload(store);
+    await expect(AddressNameResolver.resolveDisplayName(addresses[0])).resolves.toBe('main.sol');
+    expect(requests.count()).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['not JSON', '{'],
+    ['not a list', '{"a":1}'],
+    ['entries of the wrong shape', JSON.stringify([['x'], [1, 2, 3], 'y'])],
+  ])('a stored text that is %s is ignored', async (_what, text) => {
+    const store = memoryStore();
+    store.items.set(DISPLAY_NAMES_KEY, text);
+    reload(store);
+    await expect(AddressNameResolver.resolveDisplayName(withPrimary.toBase58())).resolves.toBe('main.sol');
   });
 });

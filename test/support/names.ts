@@ -219,7 +219,10 @@ export function seed(rpcUrl: string, accounts: SeedAccount[]): Promise<void> {
   return setAccounts(rpcUrl, accounts);
 }
 
-/** A fetch that counts the JSON-RPC requests it carries, by method. */
+/**
+ * A fetch that counts what it carries: HTTP requests (`count`), and JSON-RPC calls by method (`byMethod`;
+ * each call of a batch counts).
+ */
 export function countingFetch(): {
   fetch: (input: string, init: RequestInit) => Promise<Response>;
   count: () => number;
@@ -227,14 +230,21 @@ export function countingFetch(): {
   reset: () => void;
 } {
   const byMethod = new Map<string, number>();
+  let requests = 0;
   return {
     fetch: (input, init) => {
-      const body = JSON.parse(String(init.body)) as { method: string };
-      byMethod.set(body.method, (byMethod.get(body.method) ?? 0) + 1);
+      const body = JSON.parse(String(init.body)) as { method: string } | { method: string }[];
+      requests += 1;
+      for (const call of Array.isArray(body) ? body : [body]) {
+        byMethod.set(call.method, (byMethod.get(call.method) ?? 0) + 1);
+      }
       return fetch(input, init);
     },
-    count: () => [...byMethod.values()].reduce((sum, n) => sum + n, 0),
+    count: () => requests,
     byMethod,
-    reset: () => byMethod.clear(),
+    reset: () => {
+      byMethod.clear();
+      requests = 0;
+    },
   };
 }

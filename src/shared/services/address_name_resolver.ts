@@ -1,9 +1,25 @@
 // The one place that turns `.sol` names into wallet addresses and addresses into something a person can
 // read. Look-ups go to the name service on mainnet (a build setting); answers are kept in class-wide
-// caches for the life of the process. Nothing here throws: a failed look-up is "no name".
+// caches, and the hour-long display names also in a key-value store when one is given, so a restart asks
+// nothing it already knows. Look-ups asked together share the client's batched requests, and the same
+// address asked again while its look-up runs shares that look-up. Nothing here throws: a failed look-up is
+// "no name", except that a look-up the name service turned away as too many requests is not remembered.
 import { BuildSettings } from '@/config/build_settings';
-import { getDomainsForAddress, getPrimaryDomain, HttpRpcClient, resolve, SnsClient } from '@/sns';
+import {
+  findPrimaryDomain,
+  getDomainsForAddress,
+  HttpRpcClient,
+  isRateLimited,
+  resolve,
+  SnsClient,
+} from '@/sns';
 import type { FetchLike } from '@/sns';
+
+/** Where display names outlive the process (AsyncStorage in the app). */
+export interface DisplayNameStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
 
 export interface AddressNameResolverOptions {
   /** A ready client; when given, `rpcUrl` and `fetch` are not used. */
@@ -13,9 +29,14 @@ export interface AddressNameResolverOptions {
   fetch?: FetchLike;
   /** Milliseconds since the epoch, for the display-name cache and the client's account cache. */
   clock?: () => number;
+  /** Keeps the display names across restarts; without it they live as long as the process. */
+  store?: DisplayNameStore;
 }
 
 const DISPLAY_NAME_LIFETIME_MS = 3600 * 1000;
+/** The store's key for the display names, and the most it keeps (the newest). */
+export const DISPLAY_NAMES_KEY = 'address_display_names';
+const PERSISTED_LIMIT = 1000;
 
 export class AddressNameResolver {
   private static _cache = new Map<string, string>();
@@ -23,6 +44,10 @@ export class AddressNameResolver {
   private static readonly _base58 = /^[1-9A-HJ-NP-Za-km-z]+$/;
   private static _snsClient: SnsClient | null = null;
   private static _options: AddressNameResolverOptions = {};
+  private static _running = new Map<string, Promise<string>>();
+  private static _loaded: Promise<void> | null = null;
+  private static _saving: Promise<void> = Promise.resolve();
+  private static _saveScheduled = false;
 
   /**
    * Points the resolver at another name service (the local chain in development and tests) and starts
@@ -33,6 +58,14 @@ export class AddressNameResolver {
     AddressNameResolver._snsClient = null;
     AddressNameResolver._cache.clear();
     AddressNameResolver._cacheTimestamps.clear();
+    AddressNameResolver._running.clear();
+    AddressNameResolver._loaded = null;
+  }
+
+  /** Settles once the display names stored so far are written to the store. */
+  static async persisted(): Promise<void> {
+    while (AddressNameResolver._saveScheduled) await new Promise((done) => setTimeout(done, 0));
+    await AddressNameResolver._saving;
   }
 
   static isSolDomain(text: string): boolean {
@@ -68,6 +101,7 @@ export class AddressNameResolver {
     if (text === '') return 'Unknown';
     if (AddressNameResolver._looksLikeName(text)) return text;
 
+    await AddressNameResolver._loadPersisted();
     const key = `name:${text}`;
     const cached = AddressNameResolver._cache.get(key);
     if (cached !== undefined) {
@@ -84,22 +118,38 @@ export class AddressNameResolver {
       return short;
     }
 
+    const running = AddressNameResolver._running.get(key);
+    if (running !== undefined) return running;
+    const lookUp = AddressNameResolver._lookUpDisplayName(key, text).finally(() =>
+      AddressNameResolver._running.delete(key),
+    );
+    AddressNameResolver._running.set(key, lookUp);
+    return lookUp;
+  }
+
+  private static async _lookUpDisplayName(key: string, text: string): Promise<string> {
     const client = AddressNameResolver._getSnsClient();
+    // A look-up turned away as too many requests says nothing about the name; its answer is not kept.
+    let turnedAway = false;
+    const answer = (name: string) =>
+      turnedAway ? name : AddressNameResolver._store(key, name, AddressNameResolver._now());
     try {
-      const primary = await getPrimaryDomain(client.rpc, text);
+      const primary = await findPrimaryDomain(client, text);
       if (primary !== null && primary !== '') {
-        return AddressNameResolver._store(key, primary.endsWith('.sol') ? primary : `${primary}.sol`);
+        return answer(primary.endsWith('.sol') ? primary : `${primary}.sol`);
       }
-    } catch {
+    } catch (error) {
+      turnedAway ||= isRateLimited(error);
       // Falls through to the wallet's other names.
     }
     try {
-      const domains = await getDomainsForAddress(client.rpc, text);
-      if (domains.length > 0 && domains[0] !== '') return AddressNameResolver._store(key, domains[0]);
-    } catch {
+      const domains = await getDomainsForAddress(client, text);
+      if (domains.length > 0 && domains[0] !== '') return answer(domains[0]);
+    } catch (error) {
+      turnedAway ||= isRateLimited(error);
       // Falls through to the shortened address.
     }
-    return AddressNameResolver._store(key, AddressNameResolver._shorten(text));
+    return answer(AddressNameResolver._shorten(text));
   }
 
   static _shorten(text: string): string {
@@ -135,10 +185,62 @@ export class AddressNameResolver {
     return AddressNameResolver._snsClient;
   }
 
-  private static _store(key: string, value: string): string {
+  private static _store(key: string, value: string, storedAt: number): string {
     AddressNameResolver._cache.set(key, value);
-    AddressNameResolver._cacheTimestamps.set(key, AddressNameResolver._now());
+    AddressNameResolver._cacheTimestamps.set(key, storedAt);
+    AddressNameResolver._scheduleSave();
     return value;
+  }
+
+  /** Reads the stored display names once per configuration; entries past their hour are left out. */
+  private static _loadPersisted(): Promise<void> {
+    AddressNameResolver._loaded ??= (async () => {
+      const store = AddressNameResolver._options.store;
+      if (store === undefined) return;
+      let entries: unknown;
+      try {
+        const text = await store.getItem(DISPLAY_NAMES_KEY);
+        entries = text === null ? [] : JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (!Array.isArray(entries)) return;
+      const now = AddressNameResolver._now();
+      for (const entry of entries) {
+        if (!Array.isArray(entry) || entry.length !== 3) continue;
+        const [address, name, storedAt] = entry as unknown[];
+        if (typeof address !== 'string' || typeof name !== 'string' || typeof storedAt !== 'number') continue;
+        const key = `name:${address}`;
+        const age = now - storedAt;
+        if (age < 0 || age >= DISPLAY_NAME_LIFETIME_MS || AddressNameResolver._cache.has(key)) continue;
+        AddressNameResolver._cache.set(key, name);
+        AddressNameResolver._cacheTimestamps.set(key, storedAt);
+      }
+    })();
+    return AddressNameResolver._loaded;
+  }
+
+  /** Writes the live display names once per tick, however many were stored in it. */
+  private static _scheduleSave(): void {
+    const store = AddressNameResolver._options.store;
+    if (store === undefined || AddressNameResolver._saveScheduled) return;
+    AddressNameResolver._saveScheduled = true;
+    setTimeout(() => {
+      AddressNameResolver._saveScheduled = false;
+      const now = AddressNameResolver._now();
+      const entries: [string, string, number][] = [];
+      for (const [key, storedAt] of AddressNameResolver._cacheTimestamps) {
+        const name = AddressNameResolver._cache.get(key);
+        if (!key.startsWith('name:') || name === undefined || now - storedAt >= DISPLAY_NAME_LIFETIME_MS)
+          continue;
+        entries.push([key.slice('name:'.length), name, storedAt]);
+      }
+      entries.sort((a, b) => b[2] - a[2]);
+      const text = JSON.stringify(entries.slice(0, PERSISTED_LIMIT));
+      AddressNameResolver._saving = AddressNameResolver._saving
+        .then(() => store.setItem(DISPLAY_NAMES_KEY, text))
+        .catch(() => undefined);
+    }, 0);
   }
 
   private static _now(): number {
