@@ -65,6 +65,7 @@ async function main(): Promise<void> {
     EfficientSyncService.configure({
       clock: clock.read,
       supabaseClient: () => session.client,
+      rpcUrl: chain.chain.rpcUrl,
       createRpcClient: (rpcUrl, wsUrl) => {
         // Loopback only: anything else is a set-up fault of this benchmark.
         if (rpcUrl !== chain.chain.rpcUrl) throw new Error(`not the local chain: ${rpcUrl}`);

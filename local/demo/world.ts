@@ -10,6 +10,7 @@ import { Connection, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { BuildSettings } from '@/config/build_settings';
 import { LocalPrivyClient } from '@/core/privy/local_privy_client';
 import {
   memorySessionStorage,
@@ -186,7 +187,10 @@ export async function seedDemoWorld(targets: DemoTargets, log: (line: string) =>
     }
 
     acting = challenger;
-    const challengeService = new ChallengeService(client);
+    const challengeService = new ChallengeService(client, {
+      escrowRpcUrl: targets.rpcUrl,
+      platformWalletAddress: BuildSettings.defaultPlatformWallet,
+    });
     await challengeService.initializeEscrow(challenger.wallet, challenger.wallet.address);
     const escrow = challengeService.escrowService;
     if (escrow === null) throw new DemoSeedError('the escrow client did not start');

@@ -1,6 +1,6 @@
 import { BuildSettings } from '@/config/build_settings';
 
-import { AppConfig } from './config';
+import { AppConfig, readAppSettings } from './config';
 import { Env, subscriptionUrlFor } from './env';
 import { initializeSupabase, loadEnvironment } from './startup';
 
@@ -68,7 +68,7 @@ describe('environment file and key readers', () => {
   test('Supabase initialisation with empty credentials warns and goes on', () => {
     loadEnvironment(null);
     logs = [];
-    initializeSupabase();
+    expect(initializeSupabase(readAppSettings(), async () => null)).toBeNull();
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^Warning: Failed to initialize Supabase: /);
   });
@@ -76,7 +76,7 @@ describe('environment file and key readers', () => {
   test('Supabase initialisation with credentials succeeds', () => {
     loadEnvironment('SUPABASE_URL=http://127.0.0.1:54321\nSUPABASE_ANON_KEY=anon\n');
     logs = [];
-    initializeSupabase();
+    expect(initializeSupabase(readAppSettings(), async () => null)).not.toBeNull();
     expect(logs).toEqual(['Supabase initialized successfully']);
   });
 });

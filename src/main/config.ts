@@ -1,8 +1,9 @@
 // Readers of the environment-file keys, each with its own fallback. A fallback applies only when the
 // key is absent; a key present with an empty value reads as empty text.
+import { type AppSettings, privyExchangeUrlFor, subscriptionUrlFor } from '@/config/app_settings';
 import { BuildSettings } from '@/config/build_settings';
 
-import { Env, subscriptionUrlFor } from './env';
+import { Env } from './env';
 
 export const AppConfig = {
   supabaseUrl: (): string => Env.get('SUPABASE_URL') ?? '',
@@ -23,3 +24,26 @@ export const AppConfig = {
     Env.get('PLATFORM_WALLET_ADDRESS') ?? BuildSettings.defaultPlatformWallet,
   tawkToUrl: (): string => Env.get('TAWK_TO_URL') ?? BuildSettings.defaultChatUrl,
 };
+
+/** The settings as the environment file and the build say now; the composition root reads them once. */
+export function readAppSettings(): AppSettings {
+  return {
+    supabaseUrl: AppConfig.supabaseUrl(),
+    supabaseAnonKey: AppConfig.supabaseAnonKey(),
+    appId: AppConfig.appId(),
+    appClientId: AppConfig.appClientId(),
+    solanaRpcUrl: AppConfig.solanaRpcUrl(),
+    solanaWsUrl: AppConfig.solanaWsUrl(),
+    escrowRpcUrl: AppConfig.escrowRpcUrl(),
+    platformWalletAddress: AppConfig.platformWalletAddress(),
+    chatUrl: AppConfig.tawkToUrl(),
+    privyExchangeUrl: privyExchangeUrlFor(BuildSettings.privyExchangeUrl, AppConfig.supabaseUrl()),
+    missingCredentials: {
+      // The second names count only when the first is absent; a key present but empty is missing.
+      privy:
+        (Env.get('APP_ID') ?? AppConfig.privyAppId() ?? '') === '' ||
+        (Env.get('APP_CLIENT_ID') ?? AppConfig.privyClientId() ?? '') === '',
+      supabase: AppConfig.supabaseUrl() === '' || AppConfig.supabaseAnonKey() === '',
+    },
+  };
+}

@@ -1,5 +1,6 @@
 // Configuration from the environment file shipped with the app as ".env", read once at start.
 // A key written with nothing after "=" is empty text; a key that is not written is absent.
+export { subscriptionUrlFor } from '@/config/app_settings';
 
 let values: Map<string, string> = new Map();
 
@@ -45,8 +46,3 @@ export const Env = {
     values = new Map();
   },
 };
-
-/** Websocket (subscription) URL for an RPC URL: the first "http" becomes "ws". */
-export function subscriptionUrlFor(rpcUrl: string): string {
-  return rpcUrl.replace('http', 'ws');
-}

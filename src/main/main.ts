@@ -1,18 +1,22 @@
-// Entry point: environment file, Supabase, then the root with its state objects.
+// Entry point: the environment file, then the object graph built once from its settings, then the root.
 import { registerRootComponent } from 'expo';
+import React from 'react';
 
+import { appServicesFrom } from '@/core/app_services';
 import { Preferences } from '@/core/utils/preferences';
-import { registerProfileSignInHook } from '@/features/profile/providers/profile_sign_in_hook';
-import { registerWalletSignInHook } from '@/features/wallet/providers/wallet_sign_in_hook';
 import { ENV_TEXT } from '@/generated/env_text';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 
+import { buildAppGraph } from './app_graph';
+import { readAppSettings } from './config';
 import { Root } from './root';
-import { initializeSupabase, loadEnvironment } from './startup';
+import { loadEnvironment } from './startup';
 
 export function main(): void {
   loadEnvironment(ENV_TEXT);
-  initializeSupabase();
+  const settings = readAppSettings();
+  const graph = buildAppGraph(settings);
+  const services = appServicesFrom(settings);
   // Display names outlive a restart, so a reload asks the name service nothing it already knows.
   AddressNameResolver.configure({
     store: {
@@ -20,9 +24,5 @@ export function main(): void {
       setItem: (key, value) => Preferences.setString(key, value),
     },
   });
-  // Sign-in stores the profile and avatar, then finds or creates the embedded wallet, before it reports
-  // success.
-  registerProfileSignInHook();
-  registerWalletSignInHook();
-  registerRootComponent(Root);
+  registerRootComponent(() => React.createElement(Root, { graph, services }));
 }

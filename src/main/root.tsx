@@ -1,32 +1,26 @@
-// The five state objects above the root, outermost first. Four are made on first use and disposed with
-// the root; the challenge store is the shared instance, placed as it is.
+// The root: Privy's SDK context, the app's services and the five state objects above the app, outermost
+// first. Four are made on first use and disposed with the root; the challenge store is the shared
+// instance, placed as it is.
 import React from 'react';
 
+import { type AppServices, AppServicesProvider } from '@/core/app_services';
 import { PrivyRoot } from '@/core/privy/privy_client';
-import { ProviderScope, type ProviderEntry } from '@/core/utils/provider';
-import { AuthProvider } from '@/features/authentication/providers/auth_provider';
-import { OnboardingProvider } from '@/features/authentication/providers/onboarding_provider';
-import { ProfileProvider } from '@/features/profile/providers/profile_provider';
-import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
-import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+import { privyConfigFrom } from '@/core/privy/privy_config';
+import { ProviderScope } from '@/core/utils/provider';
 
+import type { AppGraph } from './app_graph';
 import { MyApp } from './my_app';
 
-export const rootProviders = (): ProviderEntry[] => [
-  { type: WalletProvider, create: () => new WalletProvider() },
-  { type: OnboardingProvider, create: () => new OnboardingProvider() },
-  { type: AuthProvider, create: () => new AuthProvider() },
-  { type: ProfileProvider, create: () => new ProfileProvider() },
-  { type: ChallengeStateProvider, value: ChallengeStateProvider.instance },
-];
-
 /** Privy's SDK context sits outermost so the sign-in state objects can reach it on a device. */
-export function Root() {
+export function Root({ graph, services }: { graph: AppGraph; services: AppServices }) {
+  const entries = React.useMemo(() => graph.rootProviders(), [graph]);
   return (
-    <PrivyRoot>
-      <ProviderScope entries={rootProviders()}>
-        <MyApp />
-      </ProviderScope>
+    <PrivyRoot config={privyConfigFrom(graph.settings)}>
+      <AppServicesProvider services={services}>
+        <ProviderScope entries={entries}>
+          <MyApp />
+        </ProviderScope>
+      </AppServicesProvider>
     </PrivyRoot>
   );
 }

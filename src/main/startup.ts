@@ -1,7 +1,12 @@
 // Start-up steps before the root runs: load the environment file, then initialise Supabase.
 // Each step prints a plain console line, as the operators expect to read them.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { AppSettings } from '@/config/app_settings';
+import type { AccessTokenSource } from '@/core/privy/supabase_token';
+
 import { Env } from './env';
-import { initSupabase } from './supabase';
+import { createSupabaseClient } from './supabase';
 
 export function loadEnvironment(text: string | null): void {
   try {
@@ -13,11 +18,17 @@ export function loadEnvironment(text: string | null): void {
   }
 }
 
-export function initializeSupabase(): void {
+/** The app's Supabase client, or null (with a warning) when the settings cannot make one. */
+export function initializeSupabase(
+  settings: Pick<AppSettings, 'supabaseUrl' | 'supabaseAnonKey'>,
+  tokenSource: AccessTokenSource,
+): SupabaseClient | null {
   try {
-    initSupabase(Env.get('SUPABASE_URL') ?? '', Env.get('SUPABASE_ANON_KEY') ?? '');
+    const client = createSupabaseClient(settings.supabaseUrl, settings.supabaseAnonKey, tokenSource);
     console.log('Supabase initialized successfully');
+    return client;
   } catch (error) {
     console.log(`Warning: Failed to initialize Supabase: ${String(error)}`);
+    return null;
   }
 }

@@ -2,13 +2,13 @@
 // the database and the fetched profile stored locally with that avatar.
 import { Preferences } from '@/core/utils/preferences';
 import { InternetCheck } from '@/core/utils/internet_check';
-import { AuthHooks } from '@/features/authentication/providers/auth_hooks';
 import { PROFILE_PICTURE_PATHS } from '@/features/profile/data/persistent_profile_picture_service';
-import {
-  prepareProfileAtSignIn,
-  registerProfileSignInHook,
-} from '@/features/profile/providers/profile_sign_in_hook';
-import { initSupabase, setSupabaseAccessTokenSource } from '@/main/supabase';
+import { ProfileProvider } from '@/features/profile/providers/profile_provider';
+import { prepareProfileAtSignIn } from '@/features/profile/providers/profile_sign_in_hook';
+import { type AppGraph, buildAppGraph } from '@/main/app_graph';
+import { readAppSettings } from '@/main/config';
+import { Env } from '@/main/env';
+import { createSupabaseClient } from '@/main/supabase';
 
 import { provideWebSocket, startTestDatabase, type TestDatabase } from '../support/db';
 
@@ -16,32 +16,36 @@ jest.mock('@react-native-community/netinfo', () => ({ fetch: async () => ({ isCo
 
 const USER = 'did:privy:profile-step';
 let t: TestDatabase;
+let graph: AppGraph;
 
 beforeAll(async () => {
   provideWebSocket();
   t = await startTestDatabase();
   await t.createUser(USER, 'step@example.test');
   await t.serviceClient().from('users').update({ full_name: 'Ada', bio: 'Engines' }).eq('privy_id', USER);
-  setSupabaseAccessTokenSource(() => t.db.signUserToken(USER));
-  initSupabase(t.supabaseUrl, t.db.anonKey);
+  Env.setAll({ SUPABASE_URL: t.supabaseUrl, SUPABASE_ANON_KEY: t.db.anonKey });
+  graph = buildAppGraph(readAppSettings(), {
+    supabaseClient: createSupabaseClient(t.supabaseUrl, t.db.anonKey, () => t.db.signUserToken(USER)),
+  });
   InternetCheck.configure({ isConnected: async () => true, lookup: async () => ['127.0.0.1'] });
 });
 
 afterAll(async () => {
-  setSupabaseAccessTokenSource(null);
+  Env.clear();
   InternetCheck.configure(null);
   await t?.stop();
 });
 
-test('registering puts the step where sign-in looks for it', () => {
-  const restore = registerProfileSignInHook();
-  expect(AuthHooks.prepareProfile).toBe(prepareProfileAtSignIn);
-  restore();
+test('the composition root gives sign-in the profile step, each time on a new profile object', async () => {
+  const made = jest.spyOn(ProfileProvider.prototype, 'fetchUserProfileWithPfp');
+  await graph.authHooks.prepareProfile!(USER);
+  expect(made).toHaveBeenCalledWith(USER);
+  made.mockRestore();
 });
 
 test('a new user gets a persisted avatar and a stored profile', async () => {
   await Preferences.clear();
-  await prepareProfileAtSignIn(USER);
+  await prepareProfileAtSignIn(graph.newProfileProvider(), USER);
 
   const { data } = await t
     .serviceClient()

@@ -8,9 +8,7 @@ import { memorySessionStorage, type SessionStorage } from '@/core/privy/privy_ty
 import { SupabaseTokenClient } from '@/core/privy/supabase_token';
 import { setLogSink } from '@/core/utils/app_logger';
 import { LoadingState } from '@/core/utils/loading_state';
-import { registerAuthHooks } from '@/features/authentication/providers/auth_hooks';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
-import { getSupabaseClient } from '@/main/supabase';
 
 import { startSignInStack, type SignInStack } from '../support/identity';
 
@@ -23,7 +21,6 @@ describe('sign-in against the local stack', () => {
   const prepareProfile = jest.fn(async (_privyId: string) => undefined);
   const ensureWalletExists = jest.fn(async (_auth: AuthProvider) => undefined);
   const clearSyncCaches = jest.fn();
-  let restoreHooks: () => void;
 
   const privyClient = () =>
     new LocalPrivyClient({
@@ -34,14 +31,29 @@ describe('sign-in against the local stack', () => {
       storage,
     });
 
+  /** The app's AuthProvider over the stack's graph, with recording sign-in and sign-out steps. */
+  const newAuth = (privy: LocalPrivyClient, supabaseToken?: SupabaseTokenClient) =>
+    new AuthProvider({
+      privyClient: privy,
+      supabaseClient: stack.graph.supabase,
+      settings: stack.graph.settings,
+      supabaseToken,
+      accessToken: stack.graph.accessToken,
+      hooks: { prepareProfile, ensureWalletExists, clearSyncCaches },
+    });
+  const newToken = (privy: LocalPrivyClient) =>
+    new SupabaseTokenClient({
+      privyAccessToken: () => privy.getAccessToken(),
+      exchangeUrl: stack.graph.settings.privyExchangeUrl,
+      anonKey: stack.graph.settings.supabaseAnonKey,
+    });
+
   beforeAll(async () => {
     stack = await startSignInStack();
     setLogSink((record) => logLines.push(record.message));
-    restoreHooks = registerAuthHooks({ prepareProfile, ensureWalletExists, clearSyncCaches });
     await AsyncStorage.clear();
   });
   afterAll(async () => {
-    restoreHooks();
     setLogSink(null);
     await stack.stop();
   });
@@ -52,8 +64,8 @@ describe('sign-in against the local stack', () => {
 
   it('signs in with the code from the dev inbox and creates the user row as that user', async () => {
     const privy = privyClient();
-    const token = new SupabaseTokenClient({ privyAccessToken: () => privy.getAccessToken() });
-    const auth = new AuthProvider({ privyClient: privy, supabaseToken: token });
+    const token = newToken(privy);
+    const auth = newAuth(privy, token);
 
     expect(await auth.sendEmailCode(EMAIL)).toBe(true);
     expect(auth.isInitialized).toBe(true);
@@ -72,13 +84,13 @@ describe('sign-in against the local stack', () => {
     expect(ensureWalletExists).toHaveBeenCalledWith(auth);
 
     // The app-wide client now carries the user's exchanged token: own-user procedures answer.
-    const profile = await getSupabaseClient().rpc('fetch_user_profile', { p_privy_id: privyId });
+    const profile = await stack.graph.supabase!.rpc('fetch_user_profile', { p_privy_id: privyId });
     expect(profile.error).toBeNull();
     expect(profile.data).toEqual([
       expect.objectContaining({ privy_id: privyId, email: 'ada.lovelace@example.com' }),
     ]);
     // ... and only for the user themself.
-    const other = await getSupabaseClient().rpc('fetch_user_profile', {
+    const other = await stack.graph.supabase!.rpc('fetch_user_profile', {
       p_privy_id: 'did:privy:someoneelse',
     });
     expect(other.error).not.toBeNull();
@@ -98,7 +110,7 @@ describe('sign-in against the local stack', () => {
   });
 
   it('restores the session after a restart and repairs a lost flag', async () => {
-    const auth = new AuthProvider({ privyClient: privyClient() });
+    const auth = newAuth(privyClient());
     await auth.initialize();
     expect(auth.currentUser?.id).toBe(privyId);
     expect(await auth.isLoggedIn()).toBe(true);
@@ -111,8 +123,8 @@ describe('sign-in against the local stack', () => {
 
   it('signs out: preferences, Privy session and Supabase token are gone', async () => {
     const privy = privyClient();
-    const token = new SupabaseTokenClient({ privyAccessToken: () => privy.getAccessToken() });
-    const auth = new AuthProvider({ privyClient: privy, supabaseToken: token });
+    const token = newToken(privy);
+    const auth = newAuth(privy, token);
     await auth.initialize();
     const privyToken = (await privy.getAccessToken())!;
     await AsyncStorage.setItem('onboardingCompleted', 'true');
@@ -130,18 +142,18 @@ describe('sign-in against the local stack', () => {
     expect((await stack.identity.call('GET', '/api/v1/users/me', undefined, privyToken)).status).toBe(401);
     expect(await token.getToken()).toBeNull();
     // Requests carry the public key alone again.
-    const profile = await getSupabaseClient().rpc('fetch_user_profile', { p_privy_id: privyId });
+    const profile = await stack.graph.supabase!.rpc('fetch_user_profile', { p_privy_id: privyId });
     expect(profile.error).not.toBeNull();
 
     // The next start finds nobody signed in.
-    const next = new AuthProvider({ privyClient: privyClient() });
+    const next = newAuth(privyClient());
     await next.initialize();
     expect(next.currentUser).toBeNull();
     expect(await next.isLoggedIn()).toBe(false);
   });
 
   it('fails the sign-in when the user cannot be synced, and remembers nothing', async () => {
-    const auth = new AuthProvider({ privyClient: privyClient() });
+    const auth = newAuth(privyClient());
     expect(await auth.sendEmailCode('sync.fails@example.com')).toBe(true);
     const code = await stack.identity.latestCode('sync.fails@example.com');
     await stack.database.db.stopPostgrest();
@@ -156,7 +168,7 @@ describe('sign-in against the local stack', () => {
   });
 
   it('shows Privy-style refusals of the identity service as the sign-in messages', async () => {
-    const auth = new AuthProvider({ privyClient: privyClient() });
+    const auth = newAuth(privyClient());
     expect(await auth.sendEmailCode('wrong.code@example.com')).toBe(true);
     expect(await auth.verifyEmailCode('wrong.code@example.com', '000000x')).toBe(false);
     expect(auth.errorMessage).toBe('Verification failed: Invalid verification code');

@@ -7,7 +7,6 @@ import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { LoadingState } from '@/core/utils/loading_state';
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
-import { getSupabaseClient } from '@/main/supabase';
 import type { Challenge } from '@/shared/models/challenge';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
@@ -32,7 +31,7 @@ beforeAll(async () => {
   stack = await startSignInStack();
   chain = await startAppChain();
   auth = await signInUser(stack, 'dorothy.vaughan@example.com');
-  wallet = new WalletProvider();
+  wallet = stack.graph.newWalletProvider();
   await wallet.initializeWallet(auth);
   me = wallet.walletAddress!;
   await chain.airdrop(me, 10);
@@ -162,15 +161,15 @@ describe('markChallengeCompleted', () => {
   });
 
   test('a row without escrow address fails before any transaction', async () => {
-    const { data, error } = await getSupabaseClient()
-      .from('users')
+    const { data, error } = await stack.graph
+      .supabase!.from('users')
       .select('id')
       .eq('privy_id', auth.currentUser!.id)
       .single();
     expect(error).toBeNull();
     const userId = (data as { id: number }).id;
-    const inserted = await getSupabaseClient()
-      .from('challenges')
+    const inserted = await stack.graph
+      .supabase!.from('challenges')
       .insert({
         creator_id: userId,
         participant_id: userId,
@@ -221,7 +220,7 @@ describe('markChallengeCompleted', () => {
   });
 
   test('a wallet not yet set up is set up first; a signed-out user cannot be', async () => {
-    const fresh = new WalletProvider();
+    const fresh = stack.graph.newWalletProvider();
     expect(await fresh.markChallengeCompleted('6f1c2a4e-1b2c-4d3e-8f90-123456789abc', auth, true)).toBe(
       false,
     );
@@ -230,7 +229,7 @@ describe('markChallengeCompleted', () => {
     expect(fresh.errorMessage).toBe('Challenge not found');
 
     const signedOut = { currentUser: null, privy: auth.privy };
-    const another = new WalletProvider();
+    const another = stack.graph.newWalletProvider();
     expect(await another.markChallengeCompleted(byName.id, signedOut, true)).toBe(false);
     expect(another.errorMessage).toBe(
       'Wallet not available: Exception: User must be authenticated to initialize wallet',

@@ -12,7 +12,7 @@ import {
   PROFILE_PICTURE_PATHS,
 } from '@/features/profile/data/persistent_profile_picture_service';
 import { ProfileProvider } from '@/features/profile/providers/profile_provider';
-import { initSupabase, setSupabaseAccessTokenSource } from '@/main/supabase';
+import { createSupabaseClient } from '@/main/supabase';
 
 import { provideWebSocket, startTestDatabase, type TestDatabase } from '../support/db';
 
@@ -27,25 +27,28 @@ let t: TestDatabase;
 let admin: SupabaseClient;
 let signedIn: string;
 let logs: LogRecord[];
+/** The app's client as start-up makes it, with the signed-in user's token. */
+let client: SupabaseClient;
+const appClient = (url: string) =>
+  createSupabaseClient(url, t.db.anonKey, () => t.db.signUserToken(signedIn));
+const pictures = () => new Pictures(client);
 
 beforeAll(async () => {
   provideWebSocket();
   t = await startTestDatabase();
   await t.createUser(USER, 'profile@example.test');
   admin = t.serviceClient();
-  setSupabaseAccessTokenSource(() => t.db.signUserToken(signedIn));
 });
 
 afterAll(async () => {
   setLogSink(null);
-  setSupabaseAccessTokenSource(null);
   InternetCheck.configure(null);
   await t?.stop();
 });
 
 beforeEach(async () => {
   signedIn = USER;
-  initSupabase(t.supabaseUrl, t.db.anonKey);
+  client = appClient(t.supabaseUrl);
   InternetCheck.configure({ isConnected: async () => true, lookup: async () => ['127.0.0.1'] });
   await Preferences.clear();
   await admin
@@ -79,7 +82,7 @@ const unreachable: [string, () => Promise<() => Promise<void>>][] = [
   [
     'a dead port',
     async () => {
-      initSupabase(await t.deadUrl(), t.db.anonKey);
+      client = appClient(await t.deadUrl());
       return async () => undefined;
     },
   ],
@@ -94,19 +97,19 @@ describe('getUserProfilePicture', () => {
     'a new user gets a random avatar (random %s gives picture %s), kept in both places',
     async (random, id) => {
       jest.spyOn(Math, 'random').mockReturnValue(random);
-      expect(await Pictures.getUserProfilePicture(USER)).toBe(picture(id));
+      expect(await pictures().getUserProfilePicture(USER)).toBe(picture(id));
       expect(await databaseImageId()).toBe(id);
       expect(await Preferences.getString(`user_pfp_${USER}`)).toBe(picture(id));
       expect(messages()).toContain(`Generated new profile picture: ${picture(id)}`);
       jest.spyOn(Math, 'random').mockReturnValue(0.2);
-      expect(await Pictures.getUserProfilePicture(USER)).toBe(picture(id));
+      expect(await pictures().getUserProfilePicture(USER)).toBe(picture(id));
     },
   );
 
   test('the database value wins and rewrites the preferences entry', async () => {
     await admin.from('users').update({ profile_image_id: 3 }).eq('privy_id', USER);
     await Preferences.setString(`user_pfp_${USER}`, picture(5));
-    expect(await Pictures.getUserProfilePicture(USER)).toBe(picture(3));
+    expect(await pictures().getUserProfilePicture(USER)).toBe(picture(3));
     expect(await Preferences.getString(`user_pfp_${USER}`)).toBe(picture(3));
     expect(messages()).toContain(`Retrieved profile picture from Supabase: ${picture(3)} (ID: 3)`);
     expect(logs.every((record) => record.name === 'ProfilePictureService')).toBe(true);
@@ -114,12 +117,12 @@ describe('getUserProfilePicture', () => {
 
   test('an id outside the five is returned as the database holds it', async () => {
     await admin.from('users').update({ profile_image_id: 7 }).eq('privy_id', USER);
-    expect(await Pictures.getUserProfilePicture(USER)).toBe(picture(7));
+    expect(await pictures().getUserProfilePicture(USER)).toBe(picture(7));
   });
 
   test('with no database value the preferences entry is returned and the database is not written', async () => {
     await Preferences.setString(`user_pfp_${USER}`, picture(4));
-    expect(await Pictures.getUserProfilePicture(USER)).toBe(picture(4));
+    expect(await pictures().getUserProfilePicture(USER)).toBe(picture(4));
     expect(await databaseImageId()).toBeNull();
     expect(messages()).toContain(`No profile picture found in Supabase for user: ${USER}`);
   });
@@ -127,7 +130,7 @@ describe('getUserProfilePicture', () => {
   test('a preferences read error counts as no entry', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage unavailable'));
     jest.spyOn(Math, 'random').mockReturnValue(0.3);
-    expect(await Pictures.getUserProfilePicture(USER)).toBe(picture(2));
+    expect(await pictures().getUserProfilePicture(USER)).toBe(picture(2));
     expect(logs).toContainEqual({
       message: 'Error fetching profile picture from SharedPreferences: Error: storage unavailable',
       name: null,
@@ -140,7 +143,7 @@ describe('getUserProfilePicture', () => {
       await Preferences.setString(`user_pfp_${USER}`, picture(2));
       const repair = await breakDatabase();
       try {
-        expect(await Pictures.getUserProfilePicture(USER)).toBe(picture(2));
+        expect(await pictures().getUserProfilePicture(USER)).toBe(picture(2));
       } finally {
         await repair();
       }
@@ -153,7 +156,7 @@ describe('getUserProfilePicture', () => {
       jest.spyOn(Math, 'random').mockReturnValue(0.7);
       const repair = await breakDatabase();
       try {
-        expect(await Pictures.getUserProfilePicture(USER)).toBe(picture(4));
+        expect(await pictures().getUserProfilePicture(USER)).toBe(picture(4));
       } finally {
         await repair();
       }
@@ -166,7 +169,7 @@ describe('getUserProfilePicture', () => {
 
 describe('setUserProfilePicture', () => {
   test('writes the picture id to the database and the path to the preferences', async () => {
-    expect(await Pictures.setUserProfilePicture(USER, picture(5))).toBe(true);
+    expect(await pictures().setUserProfilePicture(USER, picture(5))).toBe(true);
     expect(await databaseImageId()).toBe(5);
     expect(await Preferences.getString(`user_pfp_${USER}`)).toBe(picture(5));
     expect(messages()).toEqual([
@@ -180,7 +183,7 @@ describe('setUserProfilePicture', () => {
   test.each(['assets/images/ai_gen/profile_images/6.png', 'assets/images/other/1.png', ''])(
     'refuses the path "%s"',
     async (path) => {
-      expect(await Pictures.setUserProfilePicture(USER, path)).toBe(false);
+      expect(await pictures().setUserProfilePicture(USER, path)).toBe(false);
       expect(logs).toEqual([
         { message: `Invalid profile image path: ${path}`, name: 'ProfilePictureService', level: 900 },
       ]);
@@ -190,13 +193,13 @@ describe('setUserProfilePicture', () => {
 
   test('a user without a row is not reported as saved; the entry is written anyway', async () => {
     signedIn = NO_ROW;
-    expect(await Pictures.setUserProfilePicture(NO_ROW, picture(2))).toBe(false);
+    expect(await pictures().setUserProfilePicture(NO_ROW, picture(2))).toBe(false);
     expect(await Preferences.getString(`user_pfp_${NO_ROW}`)).toBe(picture(2));
   });
 });
 
 describe('ProfileProvider', () => {
-  const provider = () => new ProfileProvider();
+  const provider = () => new ProfileProvider(client);
 
   test('fetchUserProfile answers the own row, e-mail and bio included', async () => {
     await t.clientFor(USER).rpc('update_user_profile', { p_privy_id: USER, p_full_name: 'Pat', p_bio: 'Hi' });

@@ -9,6 +9,8 @@ import { setLogSink } from '@/core/utils/app_logger';
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { CHALLENGE_DURATION_DAYS, ChallengeService } from '@/features/challenges/data/challenge_service';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import { buildAppGraph } from '@/main/app_graph';
+import { readAppSettings } from '@/main/config';
 import { ChallengeStatus } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
 import { EscrowService } from '@/shared/services/escrow_service';
@@ -39,7 +41,7 @@ describe('challenges on the local chain and database', () => {
     stack = await startSignInStack();
     chain = await startAppChain();
     auth = await signInUser(stack, 'katherine.johnson@example.com');
-    wallet = new WalletProvider();
+    wallet = stack.graph.newWalletProvider();
     await wallet.initializeWallet(auth);
     creator = wallet.walletAddress!;
     challenges = wallet.challengeService;
@@ -191,8 +193,11 @@ describe('challenges on the local chain and database', () => {
     const other = Keypair.generate().publicKey.toBase58();
     setEnv({ PLATFORM_WALLET_ADDRESS: other });
     try {
-      const error = await escrow
-        .resolveChallenge(challenge.escrowAddress!, creator, true, friend)
+      // The setting is read when the app starts: the wallet set up by a graph built with it.
+      const started = buildAppGraph(readAppSettings()).newWalletProvider();
+      await started.initializeWallet(auth);
+      const error = await started.challengeService
+        .escrowService!.resolveChallenge(challenge.escrowAddress!, creator, true, friend)
         .catch((e: unknown) => e);
       // The program pays only its own platform wallet.
       expect((error as AnchorError).error.errorCode.code).toBe('InvalidPlatformWallet');
@@ -234,7 +239,7 @@ describe('challenges on the local chain and database', () => {
     const deployed = BuildSettings.escrowProgramId;
     BuildSettings.escrowProgramId = Keypair.generate().publicKey.toBase58();
     try {
-      const provider = new WalletProvider();
+      const provider = stack.graph.newWalletProvider();
       await provider.ensureWalletExists(auth);
       expect(logs).toContain(
         '⚠️ Warning: Could not verify program on-chain: Exception: Program not found on-chain. Please deploy it first.',
@@ -261,7 +266,7 @@ describe('challenges on the local chain and database', () => {
   test("another user's wallet cannot resolve the challenge", async () => {
     const challenge = await create(friend, 0.05);
     const stranger = await signInUser(stack, 'mary.jackson@example.com');
-    const strangerWallet = new WalletProvider();
+    const strangerWallet = stack.graph.newWalletProvider();
     await strangerWallet.ensureWalletExists(stranger);
     const strangerEscrow = strangerWallet.challengeService.escrowService!;
     await chain.airdrop(strangerWallet.walletAddress!, 1);

@@ -4,8 +4,6 @@
 import { Keypair } from '@solana/web3.js';
 
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
-import { AuthHooks } from '@/features/authentication/providers/auth_hooks';
-import { getSupabaseClient } from '@/main/supabase';
 import { DateTime } from '@/shared/models/date_time';
 import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
@@ -299,7 +297,11 @@ describe('forceBlockchainSync', () => {
 
   test('without a database client the sync logs its error and leaves no mark behind', async () => {
     const user = await newUser();
-    EfficientSyncService.configure({ supabaseClient: getSupabaseClient });
+    EfficientSyncService.configure({
+      supabaseClient: () => {
+        throw new Error('Supabase has not been initialised');
+      },
+    });
     try {
       await sync.forceBlockchainSync(user.privyId, user.wallet);
     } finally {
@@ -451,7 +453,7 @@ describe('getChallenges and its windows', () => {
     stack.clock.advance(1_000);
     logs.length = 0;
 
-    await AuthHooks.clearSyncCaches!();
+    EfficientSyncService.clearAllCaches();
     await slowGetChallenges(user.privyId, user.wallet);
 
     expect(loggerLines().slice(0, 5)).toEqual([

@@ -7,7 +7,6 @@ import { Keypair } from '@solana/web3.js';
 import { setLogSink } from '@/core/utils/app_logger';
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
-import { getSupabaseClient } from '@/main/supabase';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
@@ -36,7 +35,7 @@ beforeAll(async () => {
   EfficientSyncService.configure({ clock: clock.read });
   auth = await signInUser(stack, 'mary.jackson@example.com');
   privyId = auth.currentUser!.id;
-  wallet = new WalletProvider();
+  wallet = stack.graph.newWalletProvider();
   await wallet.initializeWallet(auth);
   me = wallet.walletAddress!;
   await chain.airdrop(me, 10);
@@ -140,6 +139,6 @@ test("sign-out clears the sync service's marks through the hook the sign-in code
     expect.arrayContaining(['Clearing all cached data for user sign out', 'All caches cleared successfully']),
   );
   // Signed out, the app's client carries no user token: the rows are out of reach.
-  const { data } = await getSupabaseClient().from('challenges').select('id');
+  const { data } = await stack.graph.supabase!.from('challenges').select('id');
   expect(data ?? []).toEqual([]);
 });

@@ -14,7 +14,6 @@ import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { LoadingState } from '@/core/utils/loading_state';
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { waitForConfirmation, WalletProvider } from '@/features/wallet/providers/wallet_provider';
-import { registerWalletSignInHook } from '@/features/wallet/providers/wallet_sign_in_hook';
 
 import { startAppChain, type AppChain } from '../support/chain';
 import { startSignInStack, type SignInStack } from '../support/identity';
@@ -29,7 +28,6 @@ const shortPause = (_ms: number) => new Promise<void>((resolve) => setTimeout(re
 describe('WalletProvider on the local stack', () => {
   let stack: SignInStack;
   let chain: AppChain;
-  let restoreHook: () => void;
   let logs: LogRecord[];
   const lines = (name: string | null) =>
     logs.filter((record) => name === null || record.name === name).map((record) => record.message);
@@ -37,10 +35,8 @@ describe('WalletProvider on the local stack', () => {
   beforeAll(async () => {
     stack = await startSignInStack();
     chain = await startAppChain();
-    restoreHook = registerWalletSignInHook();
   });
   afterAll(async () => {
-    restoreHook?.();
     await chain?.stop();
     await stack?.stop();
   });
@@ -82,7 +78,7 @@ describe('WalletProvider on the local stack', () => {
   });
 
   test('the app-wide provider of that session then finds the wallet the sign-in step created', async () => {
-    const provider = new WalletProvider();
+    const provider = stack.graph.newWalletProvider();
     await provider.initializeWallet(firstAuth);
 
     expect(provider.walletAddress).toBe(address);
@@ -108,7 +104,7 @@ describe('WalletProvider on the local stack', () => {
   function recordedProvider() {
     const calls: { method: string; params: unknown[]; balanceBefore: number }[] = [];
     let provider: WalletProvider | null = null;
-    const created = new WalletProvider({
+    const created = stack.graph.newWalletProvider({
       delay: shortPause,
       createRpcClient: (rpcUrl, subscriptionUrl) => {
         return new Connection(rpcUrl, {

@@ -5,8 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { InternetCheck } from '@/core/utils/internet_check';
+import { type AppGraph, buildAppGraph } from '@/main/app_graph';
+import { readAppSettings } from '@/main/config';
 import { Env } from '@/main/env';
-import { initSupabase } from '@/main/supabase';
 
 import { startIdentity, type IdentityOptions, type IdentityService } from '../../local/identity';
 import { makeContext, type ServiceContext } from '../../local/service';
@@ -99,14 +100,19 @@ export interface SignInStack {
   database: TestDatabase;
   /** The gateway's exchange address (what the app derives from SUPABASE_URL). */
   exchangeUrl: string;
+  /**
+   * The app's object graph, built on first use from the settings as they are then (a chain started
+   * after the stack has put its address in them by that time).
+   */
+  readonly graph: AppGraph;
   stop(): Promise<void>;
 }
 
 /**
  * Everything a sign-in touches, as the running stack wires it: the identity service, the database behind
  * the gateway's /rest/v1, the exchange at /functions/v1/privy-exchange with the identity service's key set
- * and the database's JWT secret, the app's settings pointing there, the app-wide Supabase client, and the
- * internet check answered by the gateway.
+ * and the database's JWT secret, the app's settings pointing there, the app's object graph built from them,
+ * and the internet check answered by the gateway.
  */
 export async function startSignInStack(identityOpts: IdentityOptions = {}): Promise<SignInStack> {
   // Node 20 has no global WebSocket; supabase-js's realtime client needs one to be constructed.
@@ -132,7 +138,7 @@ export async function startSignInStack(identityOpts: IdentityOptions = {}): Prom
     APP_ID: identity.service.appId,
     APP_CLIENT_ID: identity.service.appClientId,
   });
-  initSupabase(database.supabaseUrl, database.db.anonKey);
+  let graph: AppGraph | null = null;
   InternetCheck.configure({
     // The device's connectivity report is a native module; the look-up is the gateway's real answer.
     isConnected: async () => true,
@@ -147,6 +153,10 @@ export async function startSignInStack(identityOpts: IdentityOptions = {}): Prom
     identity,
     database,
     exchangeUrl: `${database.supabaseUrl}/functions/v1/privy-exchange`,
+    get graph() {
+      graph ??= buildAppGraph(readAppSettings());
+      return graph;
+    },
     stop: async () => {
       InternetCheck.configure(null);
       await database.stop();

@@ -6,6 +6,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appServicesFrom, AppServicesProvider } from '@/core/app_services';
 import { NavigatorHost, rootNavigator, type NavigatorApi } from '@/core/navigation/navigator';
 import type { PrivyClient, PrivyUser } from '@/core/privy/privy_types';
 import { ProviderScope } from '@/core/utils/provider';
@@ -17,6 +18,7 @@ import { createSupabaseClient } from '@/main/supabase';
 import { snackBarController, type SnackBarRequest } from '@/shared/utils/snack_bar_utils';
 import { bottomSheetController, BottomSheetHost } from '@/shared/widgets/bottom_sheet_host';
 import { SnackBarHost } from '@/shared/widgets/snack_bar_host';
+import { readAppSettings } from '@/main/config';
 
 export const WALLET_ADDRESS = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
 export const OTHER_ADDRESS = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
@@ -66,10 +68,15 @@ export interface HarnessOptions {
 
 /** The state objects with a signed-in user (by default) and a wallet; nothing rendered yet. */
 export function makeState(options: HarnessOptions = {}) {
-  const auth = new AuthProvider({ privyClient: signedOutPrivy() });
+  const auth = new AuthProvider({
+    privyClient: signedOutPrivy(),
+    supabaseClient: null,
+    settings: readAppSettings(),
+  });
   const user = options.user === undefined ? testUser() : options.user;
   jest.spyOn(auth, 'currentUser', 'get').mockImplementation(() => user);
   const wallet = new WalletProvider({
+    settings: readAppSettings(),
     supabaseClient: createSupabaseClient('http://127.0.0.1:9', 'anon', async () => null),
   });
   wallet.walletAddress = options.walletAddress === undefined ? WALLET_ADDRESS : options.walletAddress;
@@ -93,18 +100,20 @@ export function renderScreen(
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <ProviderScope
-        entries={[
-          { type: WalletProvider, value: state.wallet },
-          { type: OnboardingProvider, value: state.onboarding },
-          { type: AuthProvider, value: state.auth },
-          { type: ProfileProvider, value: state.profiles },
-        ]}
-      >
-        <NavigatorHost initialName="HomeScreen" initialPage={<Text>Home page</Text>} />
-        <BottomSheetHost />
-        <SnackBarHost />
-      </ProviderScope>
+      <AppServicesProvider services={appServicesFrom(readAppSettings())}>
+        <ProviderScope
+          entries={[
+            { type: WalletProvider, value: state.wallet },
+            { type: OnboardingProvider, value: state.onboarding },
+            { type: AuthProvider, value: state.auth },
+            { type: ProfileProvider, value: state.profiles },
+          ]}
+        >
+          <NavigatorHost initialName="HomeScreen" initialPage={<Text>Home page</Text>} />
+          <BottomSheetHost />
+          <SnackBarHost />
+        </ProviderScope>
+      </AppServicesProvider>
     </SafeAreaProvider>,
   );
   const navigator = rootNavigator as NavigatorApi;

@@ -152,6 +152,7 @@ export async function startSyncStack(): Promise<SyncStack> {
   EfficientSyncService.configure({
     clock: clock.read,
     supabaseClient: () => session.client,
+    rpcUrl: chain.chain.rpcUrl,
     createRpcClient: (rpcUrl, wsUrl) =>
       recordingConnection(rpcUrl, rpcRequests, wsUrl, undefined, () => held),
   });

@@ -3,7 +3,7 @@
 // sign-in stack wires them).
 import { LocalPrivyClient } from '@/core/privy/local_privy_client';
 import { memorySessionStorage } from '@/core/privy/privy_types';
-import { AuthProvider } from '@/features/authentication/providers/auth_provider';
+import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
 
 import type { SignInStack } from './identity';
 
@@ -16,7 +16,7 @@ export async function signInUser(stack: SignInStack, email: string): Promise<Aut
     logLevel: 'none',
     storage: memorySessionStorage(),
   });
-  const auth = new AuthProvider({ privyClient });
+  const auth = stack.graph.newAuthProvider({ privyClient });
   if (!(await auth.sendEmailCode(email))) throw new Error(`sending the code failed: ${auth.errorMessage}`);
   const code = await stack.identity.latestCode(email);
   if (!(await auth.verifyEmailCode(email, code))) throw new Error(`sign-in failed: ${auth.errorMessage}`);

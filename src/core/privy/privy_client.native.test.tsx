@@ -4,9 +4,8 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { Env } from '@/main/env';
-
 import { NativePrivyClient, nativePrivyBridge, PrivyRoot } from './privy_client.native';
+import { privyConfigFrom } from './privy_config';
 
 interface FakeSdkState {
   isReady: boolean;
@@ -99,13 +98,12 @@ describe('NativePrivyClient over the Expo SDK hooks', () => {
   let client: NativePrivyClient;
 
   beforeAll(() => {
-    Env.setAll({ APP_ID: 'app-123', APP_CLIENT_ID: 'client-456' });
     client = nativePrivyBridge();
   });
   // Mounted again for each test (the renderer unmounts after each); the bridge object outlives it.
   beforeEach(() => {
     render(
-      <PrivyRoot>
+      <PrivyRoot config={privyConfigFrom({ appId: 'app-123', appClientId: 'client-456' })}>
         <View />
       </PrivyRoot>,
     );

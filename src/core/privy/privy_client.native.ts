@@ -12,13 +12,13 @@ import { BuildSettings } from '@/config/build_settings';
 import { AppLogger } from '@/core/utils/app_logger';
 
 import { LocalPrivyClient } from './local_privy_client';
-import { privyConfigFromEnv } from './privy_config';
 import {
   failure,
   PrivyException,
   success,
   type CreatePrivyClient,
   type PrivyClient,
+  type PrivyClientConfig,
   type PrivyEmbeddedSolanaWallet,
   type PrivyResult,
   type PrivySolanaWalletProvider,
@@ -220,14 +220,23 @@ export function PrivyHookBridge({ client }: { client: NativePrivyClient }): null
 const usesLocalService = (): boolean => BuildSettings.identityServiceUrl !== '';
 
 let sdkClient: ReturnType<PrivySdk['createPrivyClient']> | null = null;
+/** The app id the SDK was made with. */
+let sdkAppId: string | null = null;
 
 /** Goes above the app's screens: the SDK's provider and its bridge, made once with the app's settings. */
-export function PrivyRoot({ children }: { children: ReactNode }): ReactNode {
+export function PrivyRoot({
+  config,
+  children,
+}: {
+  config: PrivyClientConfig;
+  children: ReactNode;
+}): ReactNode {
   if (usesLocalService()) return children;
-  const { appId, appClientId } = privyConfigFromEnv();
+  const { appId, appClientId } = config;
   // Without an app id the SDK cannot start; the sign-in code reports the missing settings.
   if (appId === '') return children;
   const sdk = loadSdk();
+  sdkAppId ??= appId;
   sdkClient ??= sdk.createPrivyClient({
     appId,
     clientId: appClientId === '' ? undefined : appClientId,
@@ -266,7 +275,7 @@ export const createPrivyClient: CreatePrivyClient = (config) => {
       storage: secureSessionStorage,
     });
   }
-  if (config.appId !== privyConfigFromEnv().appId) {
+  if (sdkAppId !== null && config.appId !== sdkAppId) {
     AppLogger.warning('Privy: the SDK runs with the app id of the environment file', 'Privy');
   }
   return nativePrivyBridge();

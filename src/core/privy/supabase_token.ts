@@ -1,25 +1,17 @@
 // The signed-in user's Supabase token: the Privy access token exchanged at the function privy-exchange
 // for a short-lived token the database accepts. Exchanged after sign-in, renewed on use when less than a
 // minute is left, dropped at sign-out. supabase-js asks for it before every request (accessToken option).
-import { BuildSettings } from '@/config/build_settings';
 import { AppException } from '@/core/utils/app_exception';
-import { Env } from '@/main/env';
 
 import { messageOf } from './privy_types';
-
-/** The exchange's address: the build setting, else the function of the project at SUPABASE_URL. */
-export function privyExchangeUrl(): string {
-  if (BuildSettings.privyExchangeUrl !== '') return BuildSettings.privyExchangeUrl;
-  return `${(Env.get('SUPABASE_URL') ?? '').replace(/\/+$/, '')}/functions/v1/privy-exchange`;
-}
 
 export interface SupabaseTokenClientOptions {
   /** The Privy access token of the signed-in user, or null. */
   privyAccessToken: () => Promise<string | null>;
-  /** Defaults to privyExchangeUrl() at the time of each exchange. */
-  exchangeUrl?: string;
-  /** The project's public key, which the functions gateway requires; defaults to SUPABASE_ANON_KEY. */
-  anonKey?: string;
+  /** The exchange's address (the settings' privyExchangeUrl). */
+  exchangeUrl: string;
+  /** The project's public key, which the functions gateway requires. */
+  anonKey: string;
   fetchFn?: typeof fetch;
   now?: () => number;
   renewMarginSeconds?: number;
@@ -90,10 +82,10 @@ export class SupabaseTokenClient {
   private async exchangeOnce(generation: number): Promise<string> {
     const privyToken = await this.opts.privyAccessToken();
     if (privyToken === null) throw new AppException('Token exchange failed: not signed in to Privy');
-    const anonKey = this.opts.anonKey ?? Env.get('SUPABASE_ANON_KEY') ?? '';
+    const anonKey = this.opts.anonKey;
     let response: Response;
     try {
-      response = await this.fetchFn(this.opts.exchangeUrl ?? privyExchangeUrl(), {
+      response = await this.fetchFn(this.opts.exchangeUrl, {
         method: 'POST',
         headers: { 'content-type': 'application/json', apikey: anonKey, authorization: `Bearer ${anonKey}` },
         body: JSON.stringify({ token: privyToken }),
@@ -115,4 +107,21 @@ export class SupabaseTokenClient {
     this.held = { value: body.access_token, expiresAt: body.expires_at };
     return body.access_token;
   }
+}
+
+export type AccessTokenSource = () => Promise<string | null>;
+
+/**
+ * Where the app's Supabase client takes the user's token from before every request: the signed-in
+ * user's token client once sign-in has exchanged one, nothing (the anonymous key alone) otherwise.
+ */
+export class AccessTokenSlot {
+  private source: AccessTokenSource | null = null;
+
+  /** Sets (or, with null, drops) the source. */
+  set(source: AccessTokenSource | null): void {
+    this.source = source;
+  }
+
+  readonly read: AccessTokenSource = async () => (this.source !== null ? this.source() : null);
 }

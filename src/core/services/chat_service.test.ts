@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { BuildSettings } from '@/config/build_settings';
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
+import { readAppSettings } from '@/main/config';
 import { Env } from '@/main/env';
 import { SupportWebViewScreen } from '@/shared/screens/webview/support_webview_screen';
 
@@ -25,6 +26,9 @@ function context(shown = true): ChatContext & { push: jest.Mock } {
 
 const messages = () => logs.map((record) => record.message);
 
+/** The chat service as the app builds it from the environment file's settings. */
+const chat = () => new ChatService(readAppSettings().chatUrl);
+
 beforeEach(() => {
   logs = [];
   setLogSink((record) => logs.push(record));
@@ -43,7 +47,7 @@ afterEach(() => {
 
 test('opens the chat page in the in-app browser when the platform can show it', async () => {
   const ctx = context();
-  await ChatService.openChat(ctx);
+  await chat().openChat(ctx);
   expect(openInApp).toHaveBeenCalledWith(CHAT_URL);
   expect(ctx.push).not.toHaveBeenCalled();
   expect(openExternal).not.toHaveBeenCalled();
@@ -52,14 +56,14 @@ test('opens the chat page in the in-app browser when the platform can show it', 
 
 test('with no TAWK_TO_URL the built-in chat page is opened', async () => {
   Env.clear();
-  await ChatService.openChat(context());
+  await chat().openChat(context());
   expect(openInApp).toHaveBeenCalledWith(BuildSettings.defaultChatUrl);
 });
 
 test('when the platform cannot show it, the app pushes its own web view page', async () => {
   canOpen.mockResolvedValue(false);
   const ctx = context();
-  await ChatService.openChat(ctx);
+  await chat().openChat(ctx);
   expect(openInApp).not.toHaveBeenCalled();
   expect(ctx.push).toHaveBeenCalledTimes(1);
   const [name, page] = ctx.push.mock.calls[0] as [string, React.ReactElement];
@@ -71,13 +75,13 @@ test('when the platform cannot show it, the app pushes its own web view page', a
 test('...but not when the calling page is no longer shown', async () => {
   canOpen.mockResolvedValue(false);
   const ctx = context(false);
-  await ChatService.openChat(ctx);
+  await chat().openChat(ctx);
   expect(ctx.push).not.toHaveBeenCalled();
 });
 
 test('when the in-app browser fails, the chat opens in an external browser', async () => {
   openInApp.mockRejectedValue(new Error('no custom tabs'));
-  await ChatService.openChat(context());
+  await chat().openChat(context());
   expect(openExternal).toHaveBeenCalledWith(CHAT_URL);
   expect(messages()).toEqual(
     expect.arrayContaining(['Failed to open chat: Error: no custom tabs', 'Opened chat in external browser']),
@@ -87,7 +91,7 @@ test('when the in-app browser fails, the chat opens in an external browser', asy
 test('when no browser can open it, only the log says so', async () => {
   openInApp.mockRejectedValue(new Error('no custom tabs'));
   canOpen.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
-  await expect(ChatService.openChat(context())).resolves.toBeUndefined();
+  await expect(chat().openChat(context())).resolves.toBeUndefined();
   expect(openExternal).not.toHaveBeenCalled();
   expect(messages()).toContain(`Could not launch chat URL: ${CHAT_URL}`);
 });
@@ -95,7 +99,7 @@ test('when no browser can open it, only the log says so', async () => {
 test('an address that does not parse fails both ways without throwing', async () => {
   Env.setAll({ TAWK_TO_URL: 'not a url' });
   const ctx = context();
-  await expect(ChatService.openChat(ctx)).resolves.toBeUndefined();
+  await expect(chat().openChat(ctx)).resolves.toBeUndefined();
   expect(canOpen).not.toHaveBeenCalled();
   expect(ctx.push).not.toHaveBeenCalled();
   expect(messages().filter((m) => m.startsWith('Failed to open chat: '))).toHaveLength(2);

@@ -8,7 +8,6 @@ import { Linking } from 'react-native';
 import type { NavigatorApi } from '@/core/navigation/navigator';
 import { errorText } from '@/core/utils/app_exception';
 import { AppLogger } from '@/core/utils/app_logger';
-import { AppConfig } from '@/main/config';
 import { SupportWebViewScreen } from '@/shared/screens/webview/support_webview_screen';
 
 export const SUPPORT_CHAT_TITLE = 'Support Chat';
@@ -26,13 +25,11 @@ function parseAddress(text: string): string {
 }
 
 export class ChatService {
-  /** The chat page: TAWK_TO_URL, else the built-in default; read anew at every use. */
-  static chatUrl(): string {
-    return AppConfig.tawkToUrl();
-  }
+  /** The chat page: TAWK_TO_URL, else the built-in default (the settings' chatUrl). */
+  constructor(readonly chatUrl: string) {}
 
-  static async openChat(context: ChatContext): Promise<void> {
-    const url = ChatService.chatUrl();
+  async openChat(context: ChatContext): Promise<void> {
+    const url = this.chatUrl;
     AppLogger.info(`Opening support chat in in-app browser: ${url}`);
     try {
       const address = parseAddress(url);
@@ -47,11 +44,11 @@ export class ChatService {
       }
     } catch (error) {
       AppLogger.error(`Failed to open chat: ${errorText(error)}`);
-      await ChatService._openExternally(url);
+      await this._openExternally(url);
     }
   }
 
-  private static async _openExternally(url: string): Promise<void> {
+  private async _openExternally(url: string): Promise<void> {
     try {
       const address = parseAddress(url);
       if (await Linking.canOpenURL(address)) {

@@ -7,12 +7,9 @@
 import { Connection } from '@solana/web3.js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { subscriptionUrlFor } from '@/config/app_settings';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { AppLogger } from '@/core/utils/app_logger';
-import { registerAuthHooks } from '@/features/authentication/providers/auth_hooks';
-import { AppConfig } from '@/main/config';
-import { subscriptionUrlFor } from '@/main/env';
-import { getSupabaseClient } from '@/main/supabase';
 import { type Challenge, ChallengeStatus, challengeStatusName } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
 import {
@@ -36,15 +33,20 @@ const VERIFICATION_INTERVAL_MS = 30 * 60_000;
 export interface EfficientSyncDependencies {
   /** Milliseconds since the epoch: every window here, and the discovery cache, reads this clock. */
   clock: () => number;
-  /** The Supabase client of the signed-in user; the app-wide one by default. */
+  /** The Supabase client of the signed-in user; the composition root gives the app's. */
   supabaseClient: () => SupabaseClient;
+  /** The Solana JSON-RPC endpoint discovery reads. */
+  rpcUrl: string;
   /** A JSON-RPC client for one forced sync, from the RPC URL and its subscription URL. */
   createRpcClient: (rpcUrl: string, subscriptionUrl: string) => DiscoveryRpcClient;
 }
 
 const defaultDependencies: EfficientSyncDependencies = {
   clock: () => Date.now(),
-  supabaseClient: getSupabaseClient,
+  supabaseClient: () => {
+    throw new AppException('The sync service has no database client');
+  },
+  rpcUrl: '',
   createRpcClient: (rpcUrl, subscriptionUrl) => new Connection(rpcUrl, { wsEndpoint: subscriptionUrl }),
 };
 
@@ -257,7 +259,7 @@ export class EfficientSyncService {
       EfficientSyncService._lastSyncTimes.delete(verificationKeyOf(key));
 
       const deps = EfficientSyncService._deps;
-      const rpcUrl = AppConfig.solanaRpcUrl();
+      const rpcUrl = deps.rpcUrl;
       const rpc = deps.createRpcClient(rpcUrl, subscriptionUrlFor(rpcUrl));
       const supabase = deps.supabaseClient();
 
@@ -471,6 +473,3 @@ export class EfficientSyncService {
     AppLogger.info('All caches cleared successfully', TAG);
   }
 }
-
-// Sign-out clears this service's state; the authentication code calls whatever is registered here.
-registerAuthHooks({ clearSyncCaches: () => EfficientSyncService.clearAllCaches() });

@@ -5,13 +5,12 @@
 import { AnchorProvider, BN, type Idl, Program } from '@coral-xyz/anchor';
 import { Connection, Keypair, PublicKey, SystemProgram } from '@solana/web3.js';
 
+import { subscriptionUrlFor } from '@/config/app_settings';
 import { BuildSettings } from '@/config/build_settings';
 import type { PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_types';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 import { PrivyWallet } from '@/features/wallet/data/privy_wallet';
-import { AppConfig } from '@/main/config';
-import { subscriptionUrlFor } from '@/main/env';
 
 import escrowIdlAsset from '../../../assets/zandrel_escrow_idl.json';
 
@@ -28,6 +27,8 @@ export interface EscrowServiceOptions {
   loadIdlText?: IdlTextSource;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** The platform wallet every resolution names; the build's default when not given. */
+  platformWallet?: string;
 }
 
 /** SOL to lamports, rounding half away from zero; an amount with no finite lamport value fails. */
@@ -70,6 +71,7 @@ export class EscrowService {
   private readonly _provider: AnchorProvider;
   private readonly _program: Program;
   private readonly _now: () => number;
+  private readonly _platformWallet: string;
 
   private constructor(
     connection: Connection,
@@ -77,12 +79,14 @@ export class EscrowService {
     provider: AnchorProvider,
     program: Program,
     now: () => number,
+    platformWallet: string,
   ) {
     this._connection = connection;
     this._wallet = wallet;
     this._provider = provider;
     this._program = program;
     this._now = now;
+    this._platformWallet = platformWallet;
   }
 
   /** Sets up the client; the program's presence on chain is only checked and logged. */
@@ -113,7 +117,14 @@ export class EscrowService {
       // The program address is the build's setting, whatever address the IDL file carries.
       const program = new Program({ ...idl, address: programAddress }, provider);
       devLog(`📦 Program initialized: ${programAddress}`);
-      service = new EscrowService(connection, wallet, provider, program, options.now ?? (() => Date.now()));
+      service = new EscrowService(
+        connection,
+        wallet,
+        provider,
+        program,
+        options.now ?? (() => Date.now()),
+        options.platformWallet ?? BuildSettings.defaultPlatformWallet,
+      );
     } catch (error) {
       devLog(`❌ Failed to initialize EscrowService: ${errorText(error)}`);
       devLog(`📍 Stack trace: ${stackTrace(error)}`);
@@ -205,7 +216,7 @@ export class EscrowService {
       devLog(`👤 Initiator: ${initiator}`);
       devLog(`👁️ Witness: ${witness}`);
       devLog(`🏆 Success (initiator wins): ${initiatorWins}`);
-      const platformWallet = AppConfig.platformWalletAddress();
+      const platformWallet = this._platformWallet;
       const accounts = {
         challenge: new PublicKey(challenge),
         initiator: new PublicKey(initiator),

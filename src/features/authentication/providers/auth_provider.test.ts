@@ -16,6 +16,7 @@ import {
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { InternetCheck } from '@/core/utils/internet_check';
 import { LoadingState } from '@/core/utils/loading_state';
+import { readAppSettings } from '@/main/config';
 import { Env } from '@/main/env';
 
 import { AuthProvider, isValidEmailAddress } from './auth_provider';
@@ -82,7 +83,14 @@ async function settle<T>(operation: Promise<T>): Promise<T> {
 }
 
 function makeAuth(privy = new FakePrivy()): { auth: AuthProvider; privy: FakePrivy } {
-  return { auth: new AuthProvider({ privyClient: privy, supabaseClient: unusedSupabase }), privy };
+  return {
+    auth: new AuthProvider({
+      privyClient: privy,
+      supabaseClient: unusedSupabase,
+      settings: readAppSettings(),
+    }),
+    privy,
+  };
 }
 
 const lines = () => logs.filter((record) => record.name === null).map((record) => record.message);

@@ -4,24 +4,21 @@
 // sign-in across restarts, and signs out. Its lines go to the developer log without a tag.
 import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 
+import type { AppSettings } from '@/config/app_settings';
 import {
-  createPrivyClient,
   resultTypeName,
   type PrivyClient,
   type PrivyFailure,
   type PrivyUser,
 } from '@/core/privy/privy_client';
-import { privyConfigFromEnv } from '@/core/privy/privy_config';
-import { SupabaseTokenClient } from '@/core/privy/supabase_token';
+import { type AccessTokenSlot, SupabaseTokenClient } from '@/core/privy/supabase_token';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
 import { LoadingState } from '@/core/utils/loading_state';
 import { Preferences } from '@/core/utils/preferences';
-import { Env } from '@/main/env';
-import { getSupabaseClient, setSupabaseAccessTokenSource } from '@/main/supabase';
 
-import { AuthHooks } from './auth_hooks';
+import { type AuthHookSet, NO_AUTH_HOOKS } from './auth_hooks';
 
 const NO_INTERNET = 'No internet connection. Please check your network and try again.';
 const INVALID_EMAIL = 'Please enter a valid email address';
@@ -57,47 +54,56 @@ function isPrivySuccess(result: unknown): boolean {
 }
 
 export interface AuthProviderOptions {
-  /** The Privy client; by default the platform's, made from the environment file's settings. */
-  privyClient?: PrivyClient;
-  /** The Supabase client; by default the app-wide one, taken at the first initialize. */
-  supabaseClient?: SupabaseClient;
-  /** The exchange of the Privy token for the user's Supabase token. */
+  privyClient: PrivyClient;
+  /** The app's Supabase client; null when start-up could not make one (sign-in then fails). */
+  supabaseClient: SupabaseClient | null;
+  settings: Pick<AppSettings, 'supabaseAnonKey' | 'privyExchangeUrl' | 'missingCredentials'>;
+  /** The exchange of the Privy token for the user's Supabase token; made from the settings by default. */
   supabaseToken?: SupabaseTokenClient;
+  /** Where the app's Supabase client reads the user's token. */
+  accessToken?: AccessTokenSlot;
+  /** The steps of sign-in and sign-out that other parts of the app contribute. */
+  hooks?: Partial<AuthHookSet>;
 }
 
 export class AuthProvider extends BaseChangeNotifier {
   private readonly _privy: PrivyClient;
-  private _supabase: SupabaseClient | null;
+  private readonly _supabase: SupabaseClient | null;
   private readonly _supabaseToken: SupabaseTokenClient;
+  private readonly _accessToken: AccessTokenSlot | null;
+  private readonly _hooks: AuthHookSet;
   private _currentUser: PrivyUser | null = null;
   private _isInitialized = false;
   private readonly _isLoggedInKey = 'isLoggedIn';
 
-  constructor(options: AuthProviderOptions = {}) {
+  constructor(options: AuthProviderOptions) {
     super();
     this.state = LoadingState.idle;
     this._isInitialized = false;
-    this._privy = options.privyClient ?? createPrivyClient(privyConfigFromEnv());
-    this._supabase = options.supabaseClient ?? null;
+    this._privy = options.privyClient;
+    this._supabase = options.supabaseClient;
+    const { settings } = options;
     this._supabaseToken =
       options.supabaseToken ??
-      new SupabaseTokenClient({ privyAccessToken: () => this._privy.getAccessToken() });
+      new SupabaseTokenClient({
+        privyAccessToken: () => this._privy.getAccessToken(),
+        exchangeUrl: settings.privyExchangeUrl,
+        anonKey: settings.supabaseAnonKey,
+      });
+    this._accessToken = options.accessToken ?? null;
+    this._hooks = { ...NO_AUTH_HOOKS, ...options.hooks };
 
-    const appId = Env.get('APP_ID') ?? Env.get('PRIVY_APP_ID') ?? '';
-    const appClientId = Env.get('APP_CLIENT_ID') ?? Env.get('PRIVY_CLIENT_ID') ?? '';
-    if (appId === '' || appClientId === '') {
+    if (settings.missingCredentials.privy) {
       devLog('WARNING: Privy credentials are missing. Check your .env file configuration. ');
     }
-    const supabaseUrl = Env.get('SUPABASE_URL');
-    const supabaseAnonKey = Env.get('SUPABASE_ANON_KEY');
-    if (
-      supabaseUrl === undefined ||
-      supabaseUrl === '' ||
-      supabaseAnonKey === undefined ||
-      supabaseAnonKey === ''
-    ) {
+    if (settings.missingCredentials.supabase) {
       devLog('WARNING: Supabase credentials are missing. Check your .env file configuration.');
     }
+  }
+
+  private get supabase(): SupabaseClient {
+    if (this._supabase === null) throw new Error('Supabase has not been initialised');
+    return this._supabase;
   }
 
   /** The signed-in Privy user, or null. Read by other parts; set only here. */
@@ -121,7 +127,8 @@ export class AuthProvider extends BaseChangeNotifier {
     }
     await this.runAsync(async () => {
       try {
-        this._supabase ??= getSupabaseClient();
+        // Without a database client nobody can be signed in; the failure reaches the caller.
+        if (this._supabase === null) throw new Error('Supabase has not been initialised');
 
         await this._privy.awaitReady();
         this._currentUser = this._privy.currentUser;
@@ -169,10 +176,9 @@ export class AuthProvider extends BaseChangeNotifier {
       devLog(`Syncing user with privy_id: ${user.id}, email: ${email}`);
 
       await this._supabaseToken.start();
-      setSupabaseAccessTokenSource(() => this._supabaseToken.getToken());
+      this._accessToken?.set(() => this._supabaseToken.getToken());
 
-      const supabase = this._supabase ?? getSupabaseClient();
-      const { error } = await supabase.rpc('sync_user', { p_privy_id: user.id, p_email: email });
+      const { error } = await this.supabase.rpc('sync_user', { p_privy_id: user.id, p_email: email });
       if (error !== null) throw new PostgrestError(error);
 
       devLog('User synced successfully');
@@ -269,7 +275,7 @@ export class AuthProvider extends BaseChangeNotifier {
 
           await this._syncUserWithSupabase(user);
 
-          const prepareProfile = AuthHooks.prepareProfile;
+          const prepareProfile = this._hooks.prepareProfile;
           if (prepareProfile !== null) {
             try {
               await prepareProfile(user.id);
@@ -279,7 +285,7 @@ export class AuthProvider extends BaseChangeNotifier {
             }
           }
 
-          const ensureWalletExists = AuthHooks.ensureWalletExists;
+          const ensureWalletExists = this._hooks.ensureWalletExists;
           if (ensureWalletExists !== null) {
             try {
               await ensureWalletExists(this);
@@ -391,8 +397,8 @@ export class AuthProvider extends BaseChangeNotifier {
     this._currentUser = null;
     this._isInitialized = false;
     this._supabaseToken.clear();
-    setSupabaseAccessTokenSource(null);
-    const clearSyncCaches = AuthHooks.clearSyncCaches;
+    this._accessToken?.set(null);
+    const clearSyncCaches = this._hooks.clearSyncCaches;
     if (clearSyncCaches !== null) await clearSyncCaches();
     this.notifyListeners();
   }

@@ -5,6 +5,7 @@ import { createClient } from '@supabase/supabase-js';
 
 import { success, type PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_types';
 import { setLogSink } from '@/core/utils/app_logger';
+import { readAppSettings } from '@/main/config';
 import { Env } from '@/main/env';
 import { DateTime } from '@/shared/models/date_time';
 
@@ -84,7 +85,7 @@ describe('ChallengeService.calculatePlatformFee and getFeeBreakdown', () => {
 });
 
 describe('ChallengeService before the escrow client exists', () => {
-  const service = new ChallengeService(recordingClient);
+  const service = new ChallengeService(recordingClient, readAppSettings());
   const creatorWallet = Keypair.generate().publicKey.toBase58();
   const friendWallet = Keypair.generate().publicKey.toBase58();
 
@@ -130,6 +131,7 @@ describe('ChallengeService before the escrow client exists', () => {
     const urls: Record<string, string> = {};
     for (const key of keys) urls[key] = `http://127.0.0.1:${await freePort()}`;
     Env.setAll(urls);
+    const service = new ChallengeService(recordingClient, readAppSettings());
 
     await service.initializeEscrow(wallet, creatorWallet);
 
@@ -140,6 +142,7 @@ describe('ChallengeService before the escrow client exists', () => {
 
   test('a failed set-up keeps the previous escrow client', async () => {
     Env.setAll({ SOLANA_RPC_URL: `http://127.0.0.1:${await freePort()}` });
+    const service = new ChallengeService(recordingClient, readAppSettings());
     await service.initializeEscrow(wallet, creatorWallet);
     const previous = service.escrowService;
 

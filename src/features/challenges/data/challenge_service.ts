@@ -3,10 +3,10 @@
 // to the database second. Also the platform fee rule, which the create screen shows before signing.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { AppSettings } from '@/config/app_settings';
 import type { PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_types';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
-import { AppConfig } from '@/main/config';
 import {
   Challenge,
   ChallengeStatus,
@@ -56,12 +56,18 @@ function stackTrace(error: unknown): string {
   return error instanceof Error && error.stack !== undefined ? error.stack : '';
 }
 
+/** The settings the escrow client is set up with. */
+export type EscrowSettings = Pick<AppSettings, 'escrowRpcUrl' | 'platformWalletAddress'>;
+
 export class ChallengeService {
   private _escrowService: EscrowService | null = null;
 
-  constructor(supabaseClient: SupabaseClient) {
+  constructor(
+    supabaseClient: SupabaseClient | null,
+    private readonly _settings: EscrowSettings,
+  ) {
     // Only the first configuration of the database service takes effect.
-    UnifiedDatabaseService.configure(supabaseClient);
+    if (supabaseClient !== null) UnifiedDatabaseService.configure(supabaseClient);
     devLog('ChallengeService initialized with Supabase Remote Database database');
   }
 
@@ -102,11 +108,13 @@ export class ChallengeService {
     embeddedWallet: PrivyEmbeddedSolanaWallet | null,
     walletAddress: string,
   ): Promise<void> {
-    const rpcUrl = AppConfig.escrowRpcUrl();
+    const rpcUrl = this._settings.escrowRpcUrl;
     if (embeddedWallet === null) {
       throw new AppException('An embedded wallet is needed to sign escrow transactions');
     }
-    this._escrowService = await EscrowService.create(embeddedWallet, rpcUrl, walletAddress);
+    this._escrowService = await EscrowService.create(embeddedWallet, rpcUrl, walletAddress, {
+      platformWallet: this._settings.platformWalletAddress,
+    });
     devLog('✅ Escrow client initialized');
     devLog(`🔗 Using RPC: ${rpcUrl}`);
   }

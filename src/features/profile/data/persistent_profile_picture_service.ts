@@ -1,10 +1,11 @@
 // The user's avatar: one of five pictures that ship with the app. The choice lives in `users.profile_image_id`
 // and is mirrored in the preferences store; the database copy wins at every look-up. A user who has none
 // gets a random one, which is then kept.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { AppLogger, devLog } from '@/core/utils/app_logger';
 import { Preferences } from '@/core/utils/preferences';
-import { getSupabaseClient } from '@/main/supabase';
 
 const TAG = 'ProfilePictureService';
 const AVATAR_DIR = 'assets/images/ai_gen/profile_images/';
@@ -19,10 +20,18 @@ function preferencesKey(privyId: string): string {
 }
 
 export class PersistentProfilePictureService {
+  /** Null when start-up could not make a client: every database step then fails and is logged. */
+  constructor(private readonly _client: SupabaseClient | null) {}
+
+  private get client(): SupabaseClient {
+    if (this._client === null) throw new AppException('Supabase client is not initialised');
+    return this._client;
+  }
+
   /** The avatar path: the database's choice, else the preferences copy, else a new random one. */
-  static async getUserProfilePicture(privyId: string): Promise<string> {
+  async getUserProfilePicture(privyId: string): Promise<string> {
     try {
-      const fromDatabase = await PersistentProfilePictureService._fetchFromDatabase(privyId);
+      const fromDatabase = await this._fetchFromDatabase(privyId);
       if (fromDatabase !== null && fromDatabase !== '') {
         AppLogger.debug(`Retrieved profile picture from local DB: ${fromDatabase}`, TAG);
         await Preferences.setString(preferencesKey(privyId), fromDatabase);
@@ -43,7 +52,7 @@ export class PersistentProfilePictureService {
 
       const generated = PROFILE_PICTURE_PATHS[Math.floor(Math.random() * PROFILE_PICTURE_PATHS.length)];
       AppLogger.debug(`Generated new profile picture: ${generated}`, TAG);
-      await PersistentProfilePictureService.setUserProfilePicture(privyId, generated);
+      await this.setUserProfilePicture(privyId, generated);
       return generated;
     } catch (error) {
       AppLogger.error(`Error getting user profile picture: ${errorText(error)}`, TAG);
@@ -55,15 +64,15 @@ export class PersistentProfilePictureService {
    * Stores one of the five avatars in the database and the preferences store (written together). False
    * for any other path, and when the database write failed; the preferences entry is written anyway.
    */
-  static async setUserProfilePicture(privyId: string, path: string): Promise<boolean> {
+  async setUserProfilePicture(privyId: string, path: string): Promise<boolean> {
     if (!PROFILE_PICTURE_PATHS.includes(path)) {
       AppLogger.warning(`Invalid profile image path: ${path}`, TAG);
       return false;
     }
     const [database] = await Promise.allSettled([
-      PersistentProfilePictureService._saveToDatabase(privyId, path),
-      PersistentProfilePictureService._saveToLocalDatabase(),
-      PersistentProfilePictureService._saveToPreferences(privyId, path),
+      this._saveToDatabase(privyId, path),
+      this._saveToLocalDatabase(),
+      this._saveToPreferences(privyId, path),
     ]);
     if (database.status === 'rejected') {
       AppLogger.error(`Error setting user profile picture: ${errorText(database.reason)}`, TAG);
@@ -74,10 +83,10 @@ export class PersistentProfilePictureService {
   }
 
   /** The path for the user's `profile_image_id`, or null when there is none or it cannot be read. */
-  private static async _fetchFromDatabase(privyId: string): Promise<string | null> {
+  private async _fetchFromDatabase(privyId: string): Promise<string | null> {
     try {
       AppLogger.debug(`Fetching profile picture from Supabase for user: ${privyId}`, TAG);
-      const { data } = await getSupabaseClient()
+      const { data } = await this.client
         .from('users')
         .select('profile_image_id')
         .eq('privy_id', privyId)
@@ -101,7 +110,7 @@ export class PersistentProfilePictureService {
     }
   }
 
-  private static async _saveToDatabase(privyId: string, path: string): Promise<void> {
+  private async _saveToDatabase(privyId: string, path: string): Promise<void> {
     try {
       AppLogger.debug(`Saving profile picture to Supabase: ${path} for user: ${privyId}`, TAG);
       const match = IMAGE_ID_PATTERN.exec(path);
@@ -110,7 +119,7 @@ export class PersistentProfilePictureService {
         return;
       }
       const imageId = Number.parseInt(match[1], 10);
-      const { data } = await getSupabaseClient()
+      const { data } = await this.client
         .from('users')
         .update({ profile_image_id: imageId })
         .eq('privy_id', privyId)
@@ -129,11 +138,11 @@ export class PersistentProfilePictureService {
   }
 
   /** There is no local database any more; the step only says where the picture went. */
-  private static async _saveToLocalDatabase(): Promise<void> {
+  private async _saveToLocalDatabase(): Promise<void> {
     AppLogger.debug('Profile picture saved to Supabase users table instead of local DB', TAG);
   }
 
-  private static async _saveToPreferences(privyId: string, path: string): Promise<void> {
+  private async _saveToPreferences(privyId: string, path: string): Promise<void> {
     try {
       await Preferences.setString(preferencesKey(privyId), path);
     } catch (error) {

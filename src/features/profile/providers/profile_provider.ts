@@ -9,7 +9,6 @@ import { AppLogger, devLog } from '@/core/utils/app_logger';
 import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
 import { Preferences } from '@/core/utils/preferences';
 import { PersistentProfilePictureService } from '@/features/profile/data/persistent_profile_picture_service';
-import { getSupabaseClient } from '@/main/supabase';
 
 /** The row `fetch_user_profile` answers, plus "pfp_path" once the avatar is added. */
 export type Profile = Record<string, unknown>;
@@ -21,29 +20,22 @@ const TAG = 'ProfileProvider';
 const PROFILE_KEY = 'user_profile';
 const NO_INTERNET = 'No internet connection. Please check your network and try again.';
 
-/** The app-wide client, or null when start-up could not initialise it. */
-function appClient(): SupabaseClient | null {
-  try {
-    return getSupabaseClient();
-  } catch {
-    return null;
-  }
-}
-
 function nameAndEmail(profile: Profile): string {
   return `${String(profile.full_name ?? null)} (${String(profile.email ?? null)})`;
 }
 
 export class ProfileProvider extends BaseChangeNotifier {
   private readonly _client: SupabaseClient | null;
+  private readonly _pictures: PersistentProfilePictureService;
 
   /**
-   * Takes the app-wide Supabase client. When start-up could not initialise it, the provider is still
+   * Takes the app's Supabase client. When start-up could not make one (null), the provider is still
    * made, and its database operations fail with a message instead of the app stopping.
    */
-  constructor(client: SupabaseClient | null = appClient()) {
+  constructor(client: SupabaseClient | null) {
     super();
     this._client = client;
+    this._pictures = new PersistentProfilePictureService(client);
   }
 
   private get client(): SupabaseClient {
@@ -83,11 +75,11 @@ export class ProfileProvider extends BaseChangeNotifier {
   }
 
   getUserPfp(privyId: string): Promise<string> {
-    return PersistentProfilePictureService.getUserProfilePicture(privyId);
+    return this._pictures.getUserProfilePicture(privyId);
   }
 
   async setUserPfp(privyId: string, path: string): Promise<boolean> {
-    const saved = await PersistentProfilePictureService.setUserProfilePicture(privyId, path);
+    const saved = await this._pictures.setUserProfilePicture(privyId, path);
     if (saved) {
       this.notifyListeners();
       AppLogger.debug('Profile picture updated and listeners notified', TAG);

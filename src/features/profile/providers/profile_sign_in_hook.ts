@@ -1,12 +1,9 @@
 // The profile's step of sign-in: right after the e-mail code is accepted and the user is synced, a
 // separate, short-lived ProfileProvider makes sure the user has a persisted profile picture and stores
 // the fetched profile locally. Its failures stay on that object and never stop the sign-in.
-import { registerAuthHooks } from '@/features/authentication/providers/auth_hooks';
+import type { ProfileProvider } from './profile_provider';
 
-import { ProfileProvider } from './profile_provider';
-
-export async function prepareProfileAtSignIn(privyId: string): Promise<void> {
-  const profile = new ProfileProvider();
+export async function prepareProfileAtSignIn(profile: ProfileProvider, privyId: string): Promise<void> {
   try {
     await profile.getUserPfp(privyId);
     await profile.fetchUserProfileWithPfp(privyId);
@@ -15,7 +12,7 @@ export async function prepareProfileAtSignIn(privyId: string): Promise<void> {
   }
 }
 
-/** Registers the step with sign-in; answers a function that restores the previous registration. */
-export function registerProfileSignInHook(): () => void {
-  return registerAuthHooks({ prepareProfile: prepareProfileAtSignIn });
+/** The step as sign-in calls it, each time on a new ProfileProvider. */
+export function profileSignInStep(makeProfile: () => ProfileProvider): (privyId: string) => Promise<void> {
+  return (privyId) => prepareProfileAtSignIn(makeProfile(), privyId);
 }

@@ -16,6 +16,7 @@ import {
 } from '@/core/privy/privy_types';
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { LoadingState } from '@/core/utils/loading_state';
+import { readAppSettings } from '@/main/config';
 import { Env } from '@/main/env';
 
 import { freePort } from '../../../../local/service';
@@ -175,7 +176,7 @@ describe('WalletProvider.transferSol checks', () => {
     const createRpcClient = jest.fn(() => {
       throw new Error('nothing may be sent');
     });
-    const provider = new WalletProvider({ supabaseClient, createRpcClient });
+    const provider = new WalletProvider({ settings: readAppSettings(), supabaseClient, createRpcClient });
     const address = Keypair.generate().publicKey.toBase58();
     provider.walletAddress = address;
     provider.embeddedWallet = embedded(address);
@@ -184,7 +185,7 @@ describe('WalletProvider.transferSol checks', () => {
   }
 
   test('without a wallet: "Wallet not initialized", nothing sent', async () => {
-    const provider = new WalletProvider({ supabaseClient });
+    const provider = new WalletProvider({ settings: readAppSettings(), supabaseClient });
     await expect(provider.transferSol(Keypair.generate().publicKey.toBase58(), 0.1)).resolves.toBeNull();
     expect(provider.state).toBe(LoadingState.error);
     expect(provider.errorMessage).toBe('Wallet not initialized');
@@ -221,7 +222,7 @@ describe('WalletProvider.ensureWalletExists', () => {
 
   test('takes the first embedded wallet and builds the escrow client on it', async () => {
     await useDeadRpc();
-    const provider = new WalletProvider({ supabaseClient });
+    const provider = new WalletProvider({ settings: readAppSettings(), supabaseClient });
     const { source, createSolanaWallet } = auth(user([embedded(first), embedded(second)]));
 
     await provider.ensureWalletExists(source);
@@ -243,7 +244,7 @@ describe('WalletProvider.ensureWalletExists', () => {
 
   test("takes the wallets from Privy's own user when the sign-in kept an older copy", async () => {
     await useDeadRpc();
-    const provider = new WalletProvider({ supabaseClient });
+    const provider = new WalletProvider({ settings: readAppSettings(), supabaseClient });
     // Signed in without a wallet; one was created since (by the sign-in step's own provider).
     const { source, createSolanaWallet } = auth(user([]), undefined, user([embedded(first)]));
 
@@ -254,7 +255,7 @@ describe('WalletProvider.ensureWalletExists', () => {
   });
 
   test('ignores a Privy user who is not the signed-in one', async () => {
-    const provider = new WalletProvider({ supabaseClient });
+    const provider = new WalletProvider({ settings: readAppSettings(), supabaseClient });
     const other: PrivyUser = { ...user([embedded(first)]), id: 'did:privy:other' };
     const { source, createSolanaWallet } = auth(user([]), undefined, other);
 
@@ -267,7 +268,7 @@ describe('WalletProvider.ensureWalletExists', () => {
 
   test('creates a wallet through Privy when the user has none', async () => {
     await useDeadRpc();
-    const provider = new WalletProvider({ supabaseClient });
+    const provider = new WalletProvider({ settings: readAppSettings(), supabaseClient });
     const { source, createSolanaWallet } = auth(user([]), success(embedded(second)));
 
     await provider.ensureWalletExists(source);
@@ -286,7 +287,7 @@ describe('WalletProvider.ensureWalletExists', () => {
 
   test('a failed creation falls back to the address of an embedded wallet among the linked accounts', async () => {
     await useDeadRpc();
-    const provider = new WalletProvider({ supabaseClient });
+    const provider = new WalletProvider({ settings: readAppSettings(), supabaseClient });
     const { source } = auth(
       user(
         [],
@@ -323,7 +324,7 @@ describe('WalletProvider.ensureWalletExists', () => {
     ['no linked Solana wallet', []],
     ['only an external Solana wallet', [linked('ExternalSolanaWalletAccount', first, false)]],
   ])('a failed creation with %s fails with "No Solana wallet found in user account"', async (_, accounts) => {
-    const provider = new WalletProvider({ supabaseClient });
+    const provider = new WalletProvider({ settings: readAppSettings(), supabaseClient });
     await expect(provider.ensureWalletExists(auth(user([], accounts)).source)).rejects.toThrow(
       'No Solana wallet found in user account',
     );
@@ -332,7 +333,7 @@ describe('WalletProvider.ensureWalletExists', () => {
   });
 
   test('without a signed-in user it fails with "User must be authenticated"', async () => {
-    const provider = new WalletProvider({ supabaseClient });
+    const provider = new WalletProvider({ settings: readAppSettings(), supabaseClient });
     await expect(provider.ensureWalletExists(auth(null).source)).rejects.toThrow(
       'User must be authenticated',
     );
@@ -342,7 +343,7 @@ describe('WalletProvider.ensureWalletExists', () => {
 
 describe('WalletProvider.initializeWallet', () => {
   test('without a signed-in user: error state with the prefix, and the error thrown on', async () => {
-    const provider = new WalletProvider({ supabaseClient });
+    const provider = new WalletProvider({ settings: readAppSettings(), supabaseClient });
     await expect(provider.initializeWallet(auth(null).source)).rejects.toThrow(
       'User must be authenticated to initialize wallet',
     );
@@ -355,7 +356,7 @@ describe('WalletProvider.initializeWallet', () => {
 
   test('another user signing in after a sign-out gets their own wallet, not the previous one', async () => {
     await useDeadRpc();
-    const provider = new WalletProvider({ supabaseClient });
+    const provider = new WalletProvider({ settings: readAppSettings(), supabaseClient });
     const ada = Keypair.generate().publicKey.toBase58();
     const bob = Keypair.generate().publicKey.toBase58();
     await provider.initializeWallet(auth({ ...user([embedded(ada)]), id: 'did:privy:ada' }).source);
@@ -371,7 +372,7 @@ describe('WalletProvider.initializeWallet', () => {
   });
 
   test('once initialized, later calls return at once', async () => {
-    const provider = new WalletProvider({ supabaseClient });
+    const provider = new WalletProvider({ settings: readAppSettings(), supabaseClient });
     provider.isInitialized = true;
     const { source, createSolanaWallet } = auth(user([]));
 

@@ -5,6 +5,7 @@ import { Connection, PublicKey, type SignatureStatus, SystemProgram, Transaction
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Buffer } from 'buffer';
 
+import type { AppSettings } from '@/config/app_settings';
 import type {
   PrivyClient,
   PrivyEmbeddedSolanaWallet,
@@ -16,8 +17,6 @@ import { AppLogger } from '@/core/utils/app_logger';
 import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
 import { CHALLENGE_DURATION_DAYS, ChallengeService } from '@/features/challenges/data/challenge_service';
 import { PrivyWallet } from '@/features/wallet/data/privy_wallet';
-import { AppConfig } from '@/main/config';
-import { getSupabaseClient } from '@/main/supabase';
 import { type Challenge, challengeStatusName } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
@@ -40,9 +39,16 @@ export interface WalletAuthSource {
 
 export type Delay = (milliseconds: number) => Promise<void>;
 
+/** The settings the wallet works with: its JSON-RPC endpoint and the escrow client's. */
+export type WalletSettings = Pick<
+  AppSettings,
+  'solanaRpcUrl' | 'solanaWsUrl' | 'escrowRpcUrl' | 'platformWalletAddress'
+>;
+
 export interface WalletProviderOptions {
-  /** The Supabase client; by default the app-wide one, which must be initialised already. */
-  supabaseClient?: SupabaseClient;
+  /** The app's Supabase client; null when start-up could not make one. */
+  supabaseClient: SupabaseClient | null;
+  settings: WalletSettings;
   /** Makes the JSON-RPC client on first use, from the RPC URL and its subscription URL. */
   createRpcClient?: (rpcUrl: string, subscriptionUrl: string) => Connection;
   /** The pause between two status checks of a sent transfer. */
@@ -109,20 +115,22 @@ export class WalletProvider extends BaseChangeNotifier {
   private _initializedForUserId: string | null = null;
   private readonly _createRpcClient: (rpcUrl: string, subscriptionUrl: string) => Connection;
   private readonly _delay: Delay;
+  private readonly _settings: WalletSettings;
 
-  constructor(options: WalletProviderOptions = {}) {
+  constructor(options: WalletProviderOptions) {
     super();
     this._createRpcClient =
       options.createRpcClient ??
       ((rpcUrl, subscriptionUrl) => new Connection(rpcUrl, { wsEndpoint: subscriptionUrl }));
     this._delay = options.delay ?? realDelay;
-    this.challengeService = new ChallengeService(options.supabaseClient ?? getSupabaseClient());
+    this._settings = options.settings;
+    this.challengeService = new ChallengeService(options.supabaseClient, options.settings);
   }
 
   /** The JSON-RPC client, made on first use from the configured RPC URL. */
   private get client(): Connection {
     if (this._client === null) {
-      this._client = this._createRpcClient(AppConfig.solanaRpcUrl(), AppConfig.solanaWsUrl());
+      this._client = this._createRpcClient(this._settings.solanaRpcUrl, this._settings.solanaWsUrl);
     }
     return this._client;
   }
@@ -236,7 +244,7 @@ export class WalletProvider extends BaseChangeNotifier {
       return;
     }
     try {
-      debug(`Refreshing balance for wallet: ${address} using RPC: ${AppConfig.solanaRpcUrl()}`);
+      debug(`Refreshing balance for wallet: ${address} using RPC: ${this._settings.solanaRpcUrl}`);
       // At "confirmed", the level transfers are waited for: the node's default (finalized) would still
       // show the balance from before a transfer just confirmed.
       const lamports = await this.client.getBalance(new PublicKey(address), 'confirmed');
@@ -245,7 +253,7 @@ export class WalletProvider extends BaseChangeNotifier {
       debug(`Balance refreshed: ${this.balance} SOL`);
     } catch (error) {
       debug(`Error refreshing balance: ${errorText(error)}`);
-      debug(`RPC URL being used: ${AppConfig.solanaRpcUrl()}`);
+      debug(`RPC URL being used: ${this._settings.solanaRpcUrl}`);
     }
   }
 

@@ -7,6 +7,7 @@ import React from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appServicesFrom, AppServicesProvider } from '@/core/app_services';
 import { NavigatorHost } from '@/core/navigation/navigator';
 import { ProviderScope, type ProviderEntry } from '@/core/utils/provider';
 import {
@@ -35,6 +36,7 @@ export {
   setUpScreens,
   tearDownScreens,
 } from '@/features/authentication/presentation/screens/testing/screen_harness';
+import { readAppSettings } from '@/main/config';
 
 export const USER_ID = 'did:privy:ada';
 export const WALLET = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
@@ -60,7 +62,10 @@ export async function signedInAuth(id = USER_ID): Promise<AuthProvider> {
 
 /** A wallet provider whose address is set, as after the wallet set-up. */
 export function walletWithAddress(address: string | null = WALLET): WalletProvider {
-  const wallet = new WalletProvider({ supabaseClient: syncingSupabase().supabaseClient });
+  const wallet = new WalletProvider({
+    settings: readAppSettings(),
+    supabaseClient: syncingSupabase().supabaseClient,
+  });
   wallet.walletAddress = address;
   if (address !== null) wallet.isInitialized = true;
   return wallet;
@@ -92,11 +97,13 @@ export function renderHomePage(name: string, page: React.ReactElement, objects: 
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <ProviderScope entries={entries}>
-        <NavigatorHost initialName={name} initialPage={page} />
-        <BottomSheetHost />
-        <SnackBarHost />
-      </ProviderScope>
+      <AppServicesProvider services={appServicesFrom(readAppSettings())}>
+        <ProviderScope entries={entries}>
+          <NavigatorHost initialName={name} initialPage={page} />
+          <BottomSheetHost />
+          <SnackBarHost />
+        </ProviderScope>
+      </AppServicesProvider>
     </SafeAreaProvider>,
   );
 }

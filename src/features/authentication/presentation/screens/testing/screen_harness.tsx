@@ -7,6 +7,7 @@ import React from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appServicesFrom, AppServicesProvider } from '@/core/app_services';
 import { NavigatorHost, rootNavigator } from '@/core/navigation/navigator';
 import type { SupabaseTokenClient } from '@/core/privy/supabase_token';
 import {
@@ -26,6 +27,7 @@ import { ProfileProvider } from '@/features/profile/providers/profile_provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { snackBarController, type SnackBarRequest } from '@/shared/utils/snack_bar_utils';
+import { readAppSettings } from '@/main/config';
 
 export function privyUser(id = 'did:privy:ada', email = 'ada@example.com'): PrivyUser {
   return {
@@ -84,7 +86,7 @@ export function syncingSupabase(calls: string[] = []): {
 }
 
 export function makeAuth(privy = new FakePrivy()): AuthProvider {
-  return new AuthProvider({ privyClient: privy, ...syncingSupabase() });
+  return new AuthProvider({ privyClient: privy, settings: readAppSettings(), ...syncingSupabase() });
 }
 
 export interface Harness {
@@ -141,7 +143,9 @@ export function renderPage(
   const auth = objects.auth ?? makeAuth();
   const onboarding = objects.onboarding ?? new OnboardingProvider();
   const profiles = objects.profiles ?? new ProfileProvider(null);
-  const made = objects.wallet ?? new WalletProvider({ supabaseClient: syncingSupabase().supabaseClient });
+  const made =
+    objects.wallet ??
+    new WalletProvider({ settings: readAppSettings(), supabaseClient: syncingSupabase().supabaseClient });
   const wallet = typeof made === 'function' ? null : made;
   const entries: ProviderEntry[] = [
     typeof made === 'function'
@@ -160,9 +164,11 @@ export function renderPage(
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <ProviderScope entries={entries}>
-        <NavigatorHost initialName={name} initialPage={page} />
-      </ProviderScope>
+      <AppServicesProvider services={appServicesFrom(readAppSettings())}>
+        <ProviderScope entries={entries}>
+          <NavigatorHost initialName={name} initialPage={page} />
+        </ProviderScope>
+      </AppServicesProvider>
     </SafeAreaProvider>,
   );
   return { auth, onboarding, profiles, wallet, logs, printed };

@@ -7,6 +7,7 @@ import React from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appServicesFrom, AppServicesProvider } from '@/core/app_services';
 import { NavigatorHost } from '@/core/navigation/navigator';
 import { ProviderScope, type ProviderEntry } from '@/core/utils/provider';
 import {
@@ -29,6 +30,7 @@ export {
   setUpScreens,
   tearDownScreens,
 } from '@/features/authentication/presentation/screens/testing/screen_harness';
+import { readAppSettings } from '@/main/config';
 
 export interface ChallengeHarness {
   auth: AuthProvider;
@@ -42,7 +44,9 @@ export function renderChallengePage(
   objects: Partial<ChallengeHarness> = {},
 ): ChallengeHarness {
   const auth = objects.auth ?? makeAuth();
-  const wallet = objects.wallet ?? new WalletProvider({ supabaseClient: syncingSupabase().supabaseClient });
+  const wallet =
+    objects.wallet ??
+    new WalletProvider({ settings: readAppSettings(), supabaseClient: syncingSupabase().supabaseClient });
   const entries: ProviderEntry[] = [
     { type: WalletProvider, value: wallet },
     { type: OnboardingProvider, value: new OnboardingProvider() },
@@ -58,10 +62,12 @@ export function renderChallengePage(
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <ProviderScope entries={entries}>
-        <NavigatorHost initialName={name} initialPage={page} />
-        <BottomSheetHost />
-      </ProviderScope>
+      <AppServicesProvider services={appServicesFrom(readAppSettings())}>
+        <ProviderScope entries={entries}>
+          <NavigatorHost initialName={name} initialPage={page} />
+          <BottomSheetHost />
+        </ProviderScope>
+      </AppServicesProvider>
     </SafeAreaProvider>,
   );
   return { auth, wallet };

@@ -81,7 +81,7 @@ test('"Delete Your Account" closes the sheet and says it is coming; "Rate" does 
 });
 
 test('"Talk To Support" closes the sheet and opens the chat from the page beneath', () => {
-  const openChat = jest.spyOn(ChatService, 'openChat').mockResolvedValue(undefined);
+  const openChat = jest.spyOn(ChatService.prototype, 'openChat').mockResolvedValue(undefined);
   const { context } = openSettings();
   fireEvent.press(screen.getByTestId('settings-support'));
   expect(bottomSheetController.openCount).toBe(0);

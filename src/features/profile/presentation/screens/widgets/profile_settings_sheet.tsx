@@ -4,8 +4,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAppServices } from '@/core/app_services';
 import type { NavigatorApi } from '@/core/navigation/navigator';
-import { ChatService } from '@/core/services/chat_service';
 import { AppColors, withOpacity } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { errorText } from '@/core/utils/app_exception';
@@ -54,6 +54,7 @@ export function ProfileSettingsSheet({
   const { w, h, sp } = scale;
   const wallet = useWatch(WalletProvider);
   const auth = useRead(AuthProvider);
+  const { chat } = useAppServices();
   const mounted = useMounted();
   const signingOut = useRef(false);
   const stillShown = () => mounted.current && sheet.isOpen();
@@ -112,7 +113,7 @@ export function ProfileSettingsSheet({
           onTap={() => {
             sheet.pop();
             // The chat opens from the page beneath, which is still shown once this sheet has closed.
-            void ChatService.openChat(context);
+            void chat.openChat(context);
           }}
         />
         <ProfileMenuItem

@@ -1,0 +1,34 @@
+// The settings the app runs with, read once at start from the environment file and the build settings
+// and handed to every object that needs one. Nothing reads the environment file after start-up.
+
+export interface AppSettings {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  /** Privy's app id and app client id (empty text when absent). */
+  appId: string;
+  appClientId: string;
+  /** The Solana JSON-RPC endpoint and its subscription (websocket) URL. */
+  solanaRpcUrl: string;
+  solanaWsUrl: string;
+  /** The endpoint the escrow client is set up on. */
+  escrowRpcUrl: string;
+  /** The program's platform wallet, which every resolution names. */
+  platformWalletAddress: string;
+  /** The support chat page. */
+  chatUrl: string;
+  /** Where the Privy access token is exchanged for the user's Supabase token. */
+  privyExchangeUrl: string;
+  /** Which credentials the environment file lacks (sign-in warns about them at start). */
+  missingCredentials: { privy: boolean; supabase: boolean };
+}
+
+/** Websocket (subscription) URL for an RPC URL: the first "http" becomes "ws". */
+export function subscriptionUrlFor(rpcUrl: string): string {
+  return rpcUrl.replace('http', 'ws');
+}
+
+/** The exchange's address: the build setting when there is one, else the function of the project. */
+export function privyExchangeUrlFor(buildSetting: string, supabaseUrl: string): string {
+  if (buildSetting !== '') return buildSetting;
+  return `${supabaseUrl.replace(/\/+$/, '')}/functions/v1/privy-exchange`;
+}
