@@ -301,9 +301,5 @@ test('friends by address and by .sol name; a chain challenge after a pull, marke
   await expect(preview.getByTestId('preview-card-amount').innerText()).resolves.toBe('0.5 SOL');
   await shot(page, '9-friends-tab-preview');
 
-  // Skipping onboarding at once interrupts its music's start, which the browser reports as an unhandled
-  // AbortError from the onboarding's audio; that belongs to the first screens, not to this road.
-  expect(errors.filter((error) => !/^AbortError: The play\(\) request was interrupted/.test(error))).toEqual(
-    [],
-  );
+  expect(errors).toEqual([]);
 }, 240_000);

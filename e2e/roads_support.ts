@@ -146,19 +146,9 @@ export interface Person {
   errors: string[];
 }
 
-/**
- * Page errors that are known and reported to their owner, not faults of the road under test: the web
- * audio element rejects its play() when the onboarding music is paused (Skip) before it started, and
- * expo-audio leaves that rejection unhandled.
- */
-const KNOWN_PAGE_ERRORS = [/^AbortError: The play\(\) request was interrupted by a call to pause\(\)/];
-
-/** Collects the page's errors, leaving out the known ones. */
+/** Collects the page's errors. */
 export function collectErrors(page: Page, errors: string[]): void {
-  page.on('pageerror', (error) => {
-    const text = String(error);
-    if (!KNOWN_PAGE_ERRORS.some((known) => known.test(text))) errors.push(text);
-  });
+  page.on('pageerror', (error) => errors.push(String(error)));
 }
 
 /** A phone-sized browser of its own: a context with its own storage, so each person is a separate device. */

@@ -83,10 +83,7 @@ test('profile, avatar and name, receive QR, send 0.05 SOL, sign out', async () =
       .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
     throw new Error(`${String(error)}\npages: ${routes.join(', ')}\npage errors: ${errors.join('\n')}`);
   }
-  // Skipping onboarding at once can stop its music before it starts playing; the browser reports that
-  // interruption as an uncaught error of the onboarding page, not of anything on this road.
-  const interruptedMusic = /^AbortError: The play\(\) request was interrupted by a call to pause\(\)/;
-  expect(errors.filter((error) => !interruptedMusic.test(error))).toEqual([]);
+  expect(errors).toEqual([]);
 }, 240_000);
 
 async function road(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
 // failure of the player is swallowed and leaves the flags as they were.
 import { createAudioPlayer, type AudioPlayer, type AudioSource, type AudioStatus } from 'expo-audio';
 
-import { whenPlaybackAllowed } from './playback_gate';
+import { handlePlayRefusals, whenPlaybackAllowed } from './playback_gate';
 
 /** What the service needs of a player (expo-audio's `AudioPlayer` provides it). */
 export type OnboardingPlayer = Pick<
@@ -57,6 +57,7 @@ export class OnboardingAudioService {
       // The player gets its source here: expo-audio's web player makes a new media element when the
       // source is replaced, which would drop the loop and volume set below.
       const player = this.createPlayer(this.music);
+      handlePlayRefusals(player);
       player.loop = true;
       player.volume = ONBOARDING_MUSIC_VOLUME;
       this._player = player;

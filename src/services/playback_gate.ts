@@ -6,3 +6,6 @@ export function whenPlaybackAllowed(start: () => void): () => void {
   start();
   return () => undefined;
 }
+
+/** A phone's player reports its own refusals to the service; nothing to arrange. */
+export function handlePlayRefusals(_player: unknown): void {}

@@ -29,20 +29,17 @@ export function whenPlaybackAllowed(start: () => void): () => void {
   return cancel;
 }
 
-// expo-audio's web player does not handle the promise of the media element's play(): music paused
-// right after it starts (a quick Skip) rejects it with an AbortError that reaches the page as an
-// unhandled rejection. The onboarding music swallows its errors, so that one refusal is swallowed here.
-function isInterruptedPlay(reason: unknown): boolean {
-  return (
-    typeof reason === 'object' &&
-    reason !== null &&
-    (reason as { name?: unknown }).name === 'AbortError' &&
-    /play\(\) request was interrupted/.test(String((reason as { message?: unknown }).message))
-  );
-}
-
-if (typeof window !== 'undefined') {
-  window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-    if (isInterruptedPlay(event.reason)) event.preventDefault();
-  });
+// expo-audio's web player does not handle the promise of its media element's play(): music paused right
+// after it starts (a quick Skip) rejects it with an AbortError that would reach the page as an unhandled
+// rejection. The player's own element gets a play() whose refusal is handled (and given up quietly:
+// the onboarding music is a nicety); callers that wait on the promise still see the refusal.
+export function handlePlayRefusals(player: unknown): void {
+  const media = (player as { media?: unknown } | null)?.media;
+  if (typeof HTMLMediaElement === 'undefined' || !(media instanceof HTMLMediaElement)) return;
+  const play = media.play.bind(media);
+  media.play = () => {
+    const started = play();
+    started.catch(() => undefined);
+    return started;
+  };
 }

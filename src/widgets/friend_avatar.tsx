@@ -1,7 +1,7 @@
 // A round avatar: the picture on the avatar colour, or the name's first letter when the picture cannot be
 // shown. Used on the Friends tab, in the create flow and on the challenge details page.
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { InterFamily } from '@/core/theme/app_text_styles';
 
@@ -38,7 +38,8 @@ export interface FriendAvatarProps {
   name: string;
   /** A colour text as the friend records carry it ("#FF5A76"). */
   avatarColor: string;
-  onTap: () => void;
+  /** Makes the avatar a button named after the person; without it the avatar is a named picture. */
+  onTap?: () => void;
   /** Diameter in logical pixels (callers scale it). */
   size: number;
   /** An avatar asset path; the first avatar when null. */
@@ -52,30 +53,34 @@ export function FriendAvatar({ name, avatarColor, onTap, size, imagePath, testID
   const showPicture = source !== null && failedSource !== source;
   const id = testID ?? 'friend-avatar';
 
+  const circle = [
+    styles.circle,
+    { width: size, height: size, borderRadius: size / 2, backgroundColor: colorFromHex(avatarColor) },
+  ];
+  const label = name === '' ? 'Friend' : name;
+  const content = showPicture ? (
+    <Image
+      testID={`${id}-image`}
+      source={source}
+      resizeMode="cover"
+      onError={() => setFailedSource(source)}
+      style={{ width: size, height: size, borderRadius: size / 2 }}
+    />
+  ) : (
+    <Text testID={`${id}-initial`} style={[styles.initial, { fontSize: size / 2 }]}>
+      {avatarInitial(name)}
+    </Text>
+  );
+  if (onTap === undefined) {
+    return (
+      <View testID={id} role="img" aria-label={label} style={circle}>
+        {content}
+      </View>
+    );
+  }
   return (
-    <Pressable
-      testID={id}
-      role="button"
-      aria-label={name}
-      onPress={onTap}
-      style={[
-        styles.circle,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: colorFromHex(avatarColor) },
-      ]}
-    >
-      {showPicture ? (
-        <Image
-          testID={`${id}-image`}
-          source={source}
-          resizeMode="cover"
-          onError={() => setFailedSource(source)}
-          style={{ width: size, height: size, borderRadius: size / 2 }}
-        />
-      ) : (
-        <Text testID={`${id}-initial`} style={[styles.initial, { fontSize: size / 2 }]}>
-          {avatarInitial(name)}
-        </Text>
-      )}
+    <Pressable testID={id} role="button" aria-label={label} onPress={onTap} style={circle}>
+      {content}
     </Pressable>
   );
 }

@@ -79,5 +79,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   fill: { alignSelf: 'stretch' },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  label: { color: AppColors.white, fontFamily: InterFamily.bold, textAlign: 'center' },
+  label: { color: AppColors.white, fontFamily: InterFamily.extraBold, textAlign: 'center' },
 });

@@ -2,7 +2,6 @@
 // which copies the address), the tab bar, and the two sliding tabs, Friends and Challenges. The screen
 // loads nothing itself: it owns two refresh counters whose new values make the tabs reload, the one
 // pull-to-refresh both tabs share, and the handlers the tabs and sheets call back.
-import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,6 +26,7 @@ import { useOwnPicturePath } from '@/features/profile/providers/use_own_picture'
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { DateTime } from '@/shared/models/date_time';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+import { copyToClipboard } from '@/shared/utils/clipboard';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { profilePictureSource } from '@/widgets/profile_pictures';
 
@@ -257,9 +257,9 @@ export function HomeScreen() {
   const copyWalletAddress = () => {
     const address = wallet.walletAddress;
     if (address === null) return;
-    void Clipboard.setStringAsync(address).then(() =>
-      SnackBarUtils.showSuccess('Wallet address copied to clipboard', 'Copied!'),
-    );
+    void copyToClipboard(address).then((copied) => {
+      if (copied) SnackBarUtils.showSuccess('Wallet address copied to clipboard', 'Copied!');
+    });
   };
 
   const homeScreenHeader = () => (

@@ -114,6 +114,18 @@ test('after a wrong code, typing into any box clears the error text (and the ful
   expect(privy.calls).toEqual([`login 000000 ${EMAIL}`, `login 005000 ${EMAIL}`]);
 });
 
+test('a digit deleted after a full code: Verify asks for six digits and does not send the old code', async () => {
+  const { privy } = await openCodeStep();
+  fireEvent.changeText(box(0), '123456');
+  await advance(VERIFY_MS);
+  expect(privy.calls).toEqual([`login 123456 ${EMAIL}`]);
+  fireEvent.changeText(box(5), '');
+  fireEvent.press(screen.getByTestId('otp-verify'));
+  await advance(VERIFY_MS);
+  expect(errorShown()).toBe('Please enter all 6 digits');
+  expect(privy.calls).toEqual([`login 123456 ${EMAIL}`]);
+});
+
 test('typing clears the incomplete-code message too', async () => {
   await openCodeStep();
   fireEvent.changeText(box(0), '12');

@@ -166,12 +166,12 @@ export function OtpInputScreen({ email }: { email: string }) {
       if (lastFilled >= CODE_LENGTH - 1) inputs.current[lastFilled]?.blur();
       else if (lastFilled >= index) inputs.current[lastFilled + 1]?.focus();
     }
-    if (next.every((box) => box.length > 0)) {
-      const joined = next.join('');
-      codeRef.current = joined;
-      setCode(joined);
-      later(() => void submit());
-    }
+    // The code is always what the boxes show: a digit deleted after a full code must not leave the
+    // earlier full code to be sent by Verify.
+    const joined = next.join('');
+    codeRef.current = joined;
+    setCode(joined);
+    if (next.every((box) => box.length > 0)) later(() => void submit());
   };
 
   const onKeyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {

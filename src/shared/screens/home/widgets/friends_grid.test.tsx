@@ -67,3 +67,15 @@ test('a tap on an avatar passes the friend name on', () => {
   fireEvent.press(screen.getByTestId('friend-avatar-1'));
   expect(onFriendTap).toHaveBeenCalledWith('Friend 2');
 });
+
+test('the name under the avatar starts the challenge too: the cell is one button named for it', () => {
+  const { onFriendTap } = renderGrid(3);
+  fireEvent.press(screen.getByText('Friend 3'));
+  expect(onFriendTap).toHaveBeenCalledWith('Friend 3');
+  expect(screen.getByRole('button', { name: 'Challenge Friend 3' })).toBeTruthy();
+  // The picture inside is a named picture, not a second button.
+  expect(screen.getByTestId('friend-avatar-2').props).toMatchObject({
+    role: 'img',
+    'aria-label': 'Friend 3',
+  });
+});

@@ -36,15 +36,21 @@ function FriendItem({
   index: number;
 }) {
   const { h, sp } = useScale();
+  // The whole cell, picture and name, is one button that starts a challenge with the friend.
   return (
-    <View testID={`friend-item-${index}`} style={styles.item}>
+    <Pressable
+      testID={`friend-item-${index}`}
+      role="button"
+      aria-label={`Challenge ${friend.name === '' ? 'friend' : friend.name}`}
+      onPress={() => onTap(friend.name)}
+      style={styles.item}
+    >
       <FriendAvatar
         testID={`friend-avatar-${index}`}
         name={friend.name}
         avatarColor={friend.avatarColor}
         imagePath={friend.imagePath}
         size={sp(75)}
-        onTap={() => onTap(friend.name)}
       />
       <Text
         style={[styles.name, { fontSize: sp(12), marginTop: h(6) }]}
@@ -53,7 +59,7 @@ function FriendItem({
       >
         {friend.name}
       </Text>
-    </View>
+    </Pressable>
   );
 }
 

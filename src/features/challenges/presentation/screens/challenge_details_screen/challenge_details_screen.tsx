@@ -159,7 +159,6 @@ export function ChallengeDetailsScreen({
                 testID="details-user-avatar"
                 name="You"
                 avatarColor={USER_AVATAR_COLOR}
-                onTap={() => undefined}
                 size={w(50)}
               />
               <Text style={[styles.avatarName, avatarLabel]}>You</Text>
@@ -170,7 +169,6 @@ export function ChallengeDetailsScreen({
                 testID="details-friend-avatar"
                 name={friendName}
                 avatarColor={friendAvatarColor}
-                onTap={() => undefined}
                 size={w(50)}
               />
               <Text style={[styles.avatarName, avatarLabel]} numberOfLines={1}>

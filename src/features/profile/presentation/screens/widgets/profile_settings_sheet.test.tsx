@@ -52,7 +52,7 @@ test('the rows in order; "My Wallet" reads "Loading..." until the wallet has an 
     wallet.walletAddress = WALLET_ADDRESS;
     wallet.notifyListeners();
   });
-  expect(screen.getByText('Export your private key')).toBeTruthy();
+  expect(screen.getByText('Managed by Privy, not exportable')).toBeTruthy();
 });
 
 test('"My Wallet" leads to the export warning, whose button only says it is coming', async () => {

@@ -88,7 +88,7 @@ export function ProfileSettingsSheet({
           testID="settings-my-wallet"
           icon="key"
           title="My Wallet"
-          subtitle={wallet.walletAddress === null ? 'Loading...' : 'Export your private key'}
+          subtitle={wallet.walletAddress === null ? 'Loading...' : 'Managed by Privy, not exportable'}
           color={ACCENT}
           onTap={() => {
             sheet.pop();

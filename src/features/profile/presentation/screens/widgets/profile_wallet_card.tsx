@@ -1,6 +1,5 @@
 // The balance card of the profile page: the wallet's balance, its address with a copy icon, and the
 // buttons to send ("Withdraw") and receive ("Add SOL").
-import * as Clipboard from 'expo-clipboard';
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { LoadingState } from '@/core/utils/loading_state';
 import { useWatch } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import { copyToClipboard } from '@/shared/utils/clipboard';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
 import { ResolvedAddressText } from '@/shared/widgets/resolved_address_text';
@@ -40,7 +40,7 @@ export function ProfileWalletCard() {
 
   const copyAddress = async () => {
     if (address === null) return;
-    await Clipboard.setStringAsync(address);
+    if (!(await copyToClipboard(address))) return;
     if (!mounted.current) return;
     SnackBarUtils.showInfo('The wallet address has been copied to your clipboard.', 'Wallet Address Copied');
   };

@@ -1,5 +1,4 @@
 // The receive sheet: the wallet address as a QR code and as text, which a tap copies.
-import * as Clipboard from 'expo-clipboard';
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
@@ -10,6 +9,7 @@ import { LoadingState } from '@/core/utils/loading_state';
 import { useWatch } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import { copyToClipboard } from '@/shared/utils/clipboard';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { showModalBottomSheet, type SheetHandle } from '@/shared/widgets/bottom_sheet_host';
 import { ResolvedAddressText } from '@/shared/widgets/resolved_address_text';
@@ -58,7 +58,7 @@ export function WalletModal({ sheet }: { sheet: SheetHandle }) {
 
   const copyAddress = async () => {
     if (address === null) return;
-    await Clipboard.setStringAsync(address);
+    if (!(await copyToClipboard(address))) return;
     if (!mounted.current || !sheet.isOpen()) return;
     SnackBarUtils.showInfo('Wallet address copied to clipboard', 'Copied');
     sheet.pop();

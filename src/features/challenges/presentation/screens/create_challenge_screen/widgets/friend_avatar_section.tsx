@@ -37,7 +37,6 @@ export function FriendAvatarSection({
         name={friendName}
         avatarColor={avatarColor}
         imagePath={personPicturePath(friendWalletAddress)}
-        onTap={() => undefined}
         size={w(size)}
       />
       <Text
