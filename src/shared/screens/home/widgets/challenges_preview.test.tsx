@@ -93,3 +93,16 @@ test('a user with no challenges: the store is initialised once, not again after 
   expect(initialize).toHaveBeenCalledTimes(1);
   expect(screen.getAllByTestId('shimmer-bar')).toHaveLength(2);
 });
+
+test('once the list has loaded empty, the empty state shows instead of endless placeholder bars', async () => {
+  const objects = await homeObjects();
+  // The real store, loading an empty list (this harness's database holds no challenge for the user).
+  renderHomePage('HomeScreen', <ChallengesPreview onMarkCompleted={jest.fn()} />, objects);
+  await advance(0);
+  await advance(0);
+  expect(objects.store.currentUserId).toBe(USER_ID);
+  expect(screen.getByTestId('preview-empty')).toHaveTextContent(
+    'No challenges yetCreate your first challenge!',
+  );
+  expect(screen.queryAllByTestId('shimmer-bar')).toHaveLength(0);
+});

@@ -1,5 +1,5 @@
 // The Friends tab's short view of the challenge list: the two newest as small cards, with placeholder bars
-// while there is nothing to show yet.
+// while the list is still on its way, and a short empty state once it has loaded with nothing in it.
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -91,6 +91,22 @@ export function PreviewCard({
   );
 }
 
+/** The preview's empty state: the list has loaded and holds no challenge. */
+function PreviewEmpty() {
+  const { w, h, sp, r } = useScale();
+  return (
+    <View
+      testID="preview-empty"
+      style={[styles.empty, { borderRadius: r(18), padding: w(16), boxShadow: CARD_SHADOW }]}
+    >
+      <Text style={[styles.headline, { fontSize: sp(16) }]}>No challenges yet</Text>
+      <Text style={[styles.witness, { fontSize: sp(12), marginTop: h(2) }]}>
+        Create your first challenge!
+      </Text>
+    </View>
+  );
+}
+
 export interface ChallengesPreviewProps {
   onMarkCompleted: OnMarkCompleted;
 }
@@ -115,13 +131,21 @@ export function ChallengesPreview({ onMarkCompleted }: ChallengesPreviewProps) {
   const bar = (key: string) => <ShimmerBar key={key} progress={progress} height={h(70)} radius={r(12)} />;
   const placeholders = [bar('a'), bar('b')];
 
+  // Loaded for this user and still empty: say so, rather than shimmering for ever.
+  const loadedEmpty =
+    ready &&
+    store.currentUserId === user.id &&
+    !store.isLoading &&
+    !store.isSyncing &&
+    store.challenges.length === 0;
+
   let content: React.ReactNode[];
   if (!ready || (store.isLoading && store.challenges.length === 0)) {
     content = placeholders;
   } else {
     const newest: Challenge[] = store.sortedChallenges.slice(0, PREVIEW_COUNT);
     if (newest.length === 0) {
-      content = placeholders;
+      content = loadedEmpty ? [<PreviewEmpty key="empty" />] : placeholders;
     } else {
       content = newest.map((record) => {
         const map = record.toChallengeMap();
@@ -145,6 +169,7 @@ const CARD_SHADOW = '0px 2px 10px rgba(17, 24, 39, 0.06)';
 const styles = StyleSheet.create({
   list: { alignSelf: 'stretch' },
   card: { backgroundColor: '#FFFFFF', flexDirection: 'row', alignItems: 'center' },
+  empty: { backgroundColor: '#FFFFFF', alignItems: 'center' },
   texts: { flex: 1 },
   headline: { color: '#111827', fontFamily: InterFamily.semiBold },
   witness: { color: GREY_600, fontFamily: InterFamily.regular },
