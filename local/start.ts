@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ensurePackages } from '../scripts/system_packages';
 import { DEMO_LOG_FILE, describeDemoWorld, seedDemo } from './demo';
 import {
   APP_ENV_FILE,
@@ -20,20 +21,6 @@ import {
 const ROOT = path.join(__dirname, '..');
 const PID_FILE = 'stack.pid';
 const ESCROW_SO = path.join(ROOT, 'programs', 'escrow', 'build', 'zandrel_escrow.so');
-const POSTGRES_PROGRAMS = ['initdb', 'postgres', 'pg_isready', 'psql'];
-/** Where Debian puts PostgreSQL's programs: 15 first, then any other major version, then /usr/local. */
-const POSTGRES_DIRS = [
-  '/usr/lib/postgresql/15/bin',
-  ...(fs.existsSync('/usr/lib/postgresql')
-    ? fs
-        .readdirSync('/usr/lib/postgresql')
-        .filter((version) => /^\d+$/.test(version))
-        .sort((a, b) => Number(b) - Number(a))
-        .map((version) => `/usr/lib/postgresql/${version}/bin`)
-    : []),
-  '/usr/local/bin',
-];
-
 interface Options {
   demo: boolean;
   stateDir: string;
@@ -68,25 +55,11 @@ function shortPath(file: string): string {
 
 const seconds = (startedAt: number) => `${((Date.now() - startedAt) / 1000).toFixed(1)} s`;
 
-function onPath(program: string): boolean {
-  return (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .some((dir: string) => dir !== '' && fs.existsSync(path.join(dir, program)));
-}
-
-/** What this machine lacks for the stack, each with the command that installs it; empty when ready. */
+/** What this machine lacks for the stack beyond Debian's packages, each with the command that mends it. */
 function missingPrerequisites(): string[] {
   const missing: string[] = [];
   const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-  const absent = POSTGRES_PROGRAMS.filter(
-    (program) => !POSTGRES_DIRS.some((dir) => fs.existsSync(path.join(dir, program))) && !onPath(program),
-  );
-  if (absent.length > 0) {
-    missing.push(
-      `PostgreSQL's programs (${absent.join(', ')}) are not installed. Install them with:\n` +
-        `    ${sudo}apt-get install -y postgresql`,
-    );
-  } else if (process.getuid?.() === 0) {
+  if (process.getuid?.() === 0) {
     try {
       execFileSync('id', ['-u', 'postgres'], { stdio: 'ignore' });
     } catch {
@@ -373,6 +346,11 @@ function echoSignInCodes(logPath: string): () => void {
 async function main(): Promise<number> {
   const startedAt = Date.now();
   const options = parseArgs(process.argv.slice(2));
+  const packages = await ensurePackages('start');
+  if (!packages.ok) {
+    console.error(packages.message);
+    return 1;
+  }
   const missing = missingPrerequisites();
   if (missing.length > 0) {
     console.error('This machine lacks what the local stack needs:\n');

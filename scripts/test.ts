@@ -5,6 +5,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ensurePackages } from './system_packages';
+
 const root = path.join(__dirname, '..');
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 
@@ -59,6 +61,12 @@ function run(step: Step): Promise<number> {
 }
 
 async function main(): Promise<number> {
+  // Debian's packages first: without them a later step would fail after minutes, not name what is missing.
+  const packages = await ensurePackages('test');
+  if (!packages.ok) {
+    console.error(packages.message);
+    return 1;
+  }
   for (const step of steps) {
     if (step.when !== undefined && !step.when()) continue;
     const started = Date.now();

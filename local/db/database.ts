@@ -20,17 +20,19 @@ const POSTGREST_BIN = path.join(
   'postgrest',
 );
 /** Debian's PostgreSQL 15 first, then any other Debian major version (newest first), then /usr/local. */
-const PG_BIN_DIRS = [
-  '/usr/lib/postgresql/15/bin',
-  ...(fs.existsSync('/usr/lib/postgresql')
+export function postgresBinDirs(): string[] {
+  const versions = fs.existsSync('/usr/lib/postgresql')
     ? fs
         .readdirSync('/usr/lib/postgresql')
         .filter((version) => /^\d+$/.test(version))
         .sort((a, b) => Number(b) - Number(a))
-        .map((version) => `/usr/lib/postgresql/${version}/bin`)
-    : []),
-  '/usr/local/bin',
-];
+    : [];
+  return [
+    '/usr/lib/postgresql/15/bin',
+    ...versions.map((version) => `/usr/lib/postgresql/${version}/bin`),
+    '/usr/local/bin',
+  ];
+}
 const DATABASE = 'postgres';
 /** Postgres listens on a Unix socket only; the port number merely names the socket file. */
 const PG_SOCKET_PORT = 5432;
@@ -94,7 +96,7 @@ function postgresUser(): PostgresUser | null {
 }
 
 function pgBin(name: string): string {
-  for (const dir of PG_BIN_DIRS) {
+  for (const dir of postgresBinDirs()) {
     const candidate = path.join(dir, name);
     if (fs.existsSync(candidate)) return candidate;
   }
