@@ -29,6 +29,8 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 
 module.exports = {
+  // The security matrix prints its attempts and their count after every run that has any.
+  reporters: ['default', '<rootDir>/test/support/security_matrix_reporter.js'],
   projects: [
     {
       displayName: 'unit',

@@ -1,6 +1,8 @@
 // The local stack's front door (the SUPABASE_URL of the local environment file): routes by path prefix
 // to proxied services or to in-process web-standard handlers, answers the app's internet check, and
-// serves the exported web build. Every answer carries CORS headers for the web build's origin.
+// serves the exported web build. The upstream host of a proxied request is always the route's own: the
+// path is checked before it is appended. Request bodies are limited while they are read. Browsers are
+// allowed in (CORS) from the stack's own web origin only: the gateway's own, which serves the web build.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -8,11 +10,18 @@ import { Readable } from 'node:stream';
 
 import type { RunningService, ServiceContext } from './service';
 
-export type GatewayRoute =
+export type GatewayRoute = (
   | { prefix: string; proxyTo: string }
   /** A service on a Unix socket (PostgREST). */
   | { prefix: string; proxySocket: string }
-  | { prefix: string; handle: (req: Request) => Promise<Response> };
+  | { prefix: string; handle: (req: Request) => Promise<Response> }
+) & {
+  /** Largest request body this route reads; DEFAULT_MAX_BODY_BYTES when absent. */
+  maxBodyBytes?: number;
+};
+
+/** Room for the largest batch the app's sync upserts, far below what would strain the process. */
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 export interface GatewayOptions {
   port?: number;
@@ -28,7 +37,6 @@ export interface GatewayService extends RunningService {
 }
 
 const CORS_HEADERS: Record<string, string> = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
   'access-control-allow-headers':
     'authorization, apikey, content-type, prefer, accept, accept-profile, content-profile, range, x-client-info, x-privy-app-id, privy-app-id',
@@ -58,9 +66,34 @@ function matches(pathname: string, prefix: string): boolean {
   return pathname === prefix || pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`);
 }
 
-async function readBody(req: http.IncomingMessage): Promise<Buffer> {
+/**
+ * Why a request target could make a proxied request leave its upstream, or null when it cannot. Only
+ * origin-form targets ("/path?query") are served; in the path, an empty segment ("//", read as a new
+ * host once resolved against an address), a backslash (read as a slash by URL parsers) and encoded
+ * slashes or backslashes (decoded by some upstreams) are refused.
+ */
+export function unsafeTarget(target: string): string | null {
+  if (!target.startsWith('/')) return 'Only paths are served, not absolute addresses';
+  const pathPart = target.split(/[?#]/, 1)[0];
+  if (pathPart.includes('//')) return 'Empty path segments are not allowed';
+  if (pathPart.includes('\\')) return 'Backslashes are not allowed in paths';
+  if (/%(2f|5c)/i.test(pathPart)) return 'Encoded slashes are not allowed in paths';
+  return null;
+}
+
+class BodyTooLarge extends Error {}
+
+/** Reads the body up to `limit` bytes; a declared or actual larger body throws at once. */
+async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) throw new BodyTooLarge();
   const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new BodyTooLarge();
+    chunks.push(chunk as Buffer);
+  }
   return Buffer.concat(chunks);
 }
 
@@ -78,12 +111,28 @@ function toWebRequest(req: http.IncomingMessage, body: Buffer, origin: string): 
   });
 }
 
-async function sendWebResponse(res: http.ServerResponse, response: Response): Promise<void> {
-  const headers: Record<string, string> = { ...CORS_HEADERS };
+/** Hop-by-hop headers, which belong to one connection and are not passed on. */
+const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host']);
+
+/** What fetch already undid (decoding) or that no longer fits the body it hands over. */
+const FETCHED_BODY_HEADERS = new Set(['content-encoding', 'content-length']);
+
+/** Headers of an upstream answer that the gateway passes on: its own CORS headers replace upstream's. */
+function passedOn(key: string): boolean {
+  return !HOP_HEADERS.has(key) && !key.startsWith('access-control-');
+}
+
+async function sendWebResponse(
+  res: http.ServerResponse,
+  response: Response,
+  cors: Record<string, string>,
+): Promise<void> {
+  const headers: Record<string, string> = {};
   response.headers.forEach((value, key) => {
-    if (key === 'content-encoding' || key === 'content-length' || key === 'transfer-encoding') return;
-    headers[key] = value;
+    // The gateway alone decides which browsers may read its answers.
+    if (passedOn(key) && !FETCHED_BODY_HEADERS.has(key)) headers[key] = value;
   });
+  Object.assign(headers, cors);
   res.writeHead(response.status, headers);
   if (response.body === null) {
     res.end();
@@ -92,9 +141,6 @@ async function sendWebResponse(res: http.ServerResponse, response: Response): Pr
   Readable.fromWeb(response.body as import('node:stream/web').ReadableStream).pipe(res);
 }
 
-/** Hop-by-hop headers, which belong to one connection and are not passed on. */
-const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host']);
-
 /** Forwards the request to a service on a Unix socket and streams its answer back as it came. */
 function proxyToSocket(
   socketPath: string,
@@ -102,6 +148,7 @@ function proxyToSocket(
   targetPath: string,
   body: Buffer,
   res: http.ServerResponse,
+  cors: Record<string, string>,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const headers: http.OutgoingHttpHeaders = {};
@@ -112,11 +159,11 @@ function proxyToSocket(
     const upstream = http.request(
       { socketPath, path: targetPath, method: req.method ?? 'GET', headers },
       (answer) => {
-        const out: http.OutgoingHttpHeaders = { ...CORS_HEADERS };
+        const out: http.OutgoingHttpHeaders = {};
         for (const [key, value] of Object.entries(answer.headers)) {
-          if (value !== undefined && !HOP_HEADERS.has(key)) out[key] = value;
+          if (value !== undefined && passedOn(key)) out[key] = value;
         }
-        res.writeHead(answer.statusCode ?? 502, out);
+        res.writeHead(answer.statusCode ?? 502, { ...out, ...cors });
         answer.pipe(res);
         answer.on('end', resolve);
         answer.on('error', reject);
@@ -127,13 +174,18 @@ function proxyToSocket(
   });
 }
 
-function serveStatic(staticDir: string, pathname: string, res: http.ServerResponse): void {
+function serveStatic(
+  staticDir: string,
+  pathname: string,
+  res: http.ServerResponse,
+  cors: Record<string, string>,
+): void {
   const root = path.resolve(staticDir);
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
-    res.writeHead(400, CORS_HEADERS).end('Bad path');
+    res.writeHead(400, cors).end('Bad path');
     return;
   }
   // Resolve inside the build folder only; anything that climbs out answers the app's index page.
@@ -142,14 +194,12 @@ function serveStatic(staticDir: string, pathname: string, res: http.ServerRespon
     file = path.join(root, 'index.html');
   }
   if (!fs.existsSync(file)) {
-    res
-      .writeHead(404, { ...CORS_HEADERS, 'content-type': 'text/plain' })
-      .end('The web build has not been exported');
+    res.writeHead(404, { ...cors, 'content-type': 'text/plain' }).end('The web build has not been exported');
     return;
   }
   const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
-  res.writeHead(200, { ...CORS_HEADERS, 'content-type': type, 'cache-control': cache });
+  res.writeHead(200, { ...cors, 'content-type': type, 'cache-control': cache });
   fs.createReadStream(file).pipe(res);
 }
 
@@ -157,27 +207,57 @@ export async function startGateway(ctx: ServiceContext, opts: GatewayOptions = {
   const routes: GatewayRoute[] = [...(opts.routes ?? [])];
   const log = fs.createWriteStream(ctx.logFile('gateway'), { flags: 'a' });
 
+  const json = (res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string>) => {
+    if (!res.headersSent) res.writeHead(status, { ...headers, 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
+
   const server = http.createServer((req, res) => {
-    void handle(req, res).catch((error: unknown) => {
+    const cors = corsFor(req);
+    void handle(req, res, cors).catch((error: unknown) => {
+      if (error instanceof BodyTooLarge) {
+        // Answered before the rest arrives; the connection closes so the sender stops.
+        res.shouldKeepAlive = false;
+        res.once('finish', () => req.destroy());
+        json(res, 413, { message: 'Request body is too large' }, cors);
+        return;
+      }
       log.write(`error ${req.method} ${req.url}: ${String(error)}\n`);
-      if (!res.headersSent) res.writeHead(502, { ...CORS_HEADERS, 'content-type': 'application/json' });
-      res.end(JSON.stringify({ message: 'Upstream service unavailable' }));
+      json(res, 502, { message: 'Upstream service unavailable' }, cors);
     });
   });
 
   let origin = '';
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  /** The stack's own web origin (this gateway's, which serves the web build) and the configured one. */
+  const allowedOrigin = (candidate: string) =>
+    candidate === origin || (ctx.corsOrigin !== '*' && candidate === ctx.corsOrigin);
+
+  function corsFor(req: http.IncomingMessage): Record<string, string> {
+    const from = req.headers.origin;
+    if (from === undefined || !allowedOrigin(from)) return { vary: 'Origin' };
+    return { ...CORS_HEADERS, 'access-control-allow-origin': from, vary: 'Origin' };
+  }
+
+  async function handle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    cors: Record<string, string>,
+  ): Promise<void> {
+    const unsafe = unsafeTarget(req.url ?? '/');
+    if (unsafe !== null) {
+      json(res, 400, { message: unsafe }, cors);
+      return;
+    }
     const url = new URL(req.url ?? '/', origin);
+    // Pages of other origins get no way in: no CORS headers and, for anything but the web build's
+    // files, a refusal before the request reaches a service (a form post needs no preflight).
+    const foreign = req.headers.origin !== undefined && !allowedOrigin(req.headers.origin);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS).end();
+      res.writeHead(foreign ? 403 : 204, cors).end();
       return;
     }
     if (url.pathname === INTERNET_CHECK_PATH) {
-      res.writeHead(200, {
-        ...CORS_HEADERS,
-        'content-type': 'application/json',
-        'cache-control': 'no-store',
-      });
+      res.writeHead(200, { ...cors, 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify({ addresses: ['8.8.8.8'] }));
       return;
     }
@@ -185,42 +265,50 @@ export async function startGateway(ctx: ServiceContext, opts: GatewayOptions = {
       .sort((a, b) => b.prefix.length - a.prefix.length)
       .find((candidate) => matches(url.pathname, candidate.prefix));
     if (route !== undefined) {
-      const body = await readBody(req);
+      if (foreign) {
+        json(res, 403, { message: 'Origin not allowed' }, cors);
+        return;
+      }
+      const body = await readBody(req, route.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES);
       if ('handle' in route) {
-        await sendWebResponse(res, await route.handle(toWebRequest(req, body, origin)));
+        await sendWebResponse(res, await route.handle(toWebRequest(req, body, origin)), cors);
         return;
       }
-      const rest = url.pathname.slice(route.prefix.length) || '/';
+      const rest = url.pathname.slice(route.prefix.length);
+      const restPath = rest.startsWith('/') ? rest : `/${rest}`;
       if ('proxySocket' in route) {
-        await proxyToSocket(
-          route.proxySocket,
-          req,
-          `${rest.startsWith('/') ? rest : `/${rest}`}${url.search}`,
-          body,
-          res,
-        );
+        // The socket is the upstream: the path cannot name another one.
+        await proxyToSocket(route.proxySocket, req, `${restPath}${url.search}`, body, res, cors);
         return;
       }
-      const target = new URL(`${rest.startsWith('/') ? rest : `/${rest}`}${url.search}`, route.proxyTo);
+      const upstream = new URL(route.proxyTo);
+      // Appended as text to the upstream's own origin and base path, never resolved against it.
+      const base = upstream.pathname.replace(/\/+$/, '');
+      const target = new URL(
+        `${upstream.origin}${base}${rest.startsWith('/') ? rest : `/${rest}`}${url.search}`,
+      );
+      if (target.origin !== upstream.origin) {
+        json(res, 400, { message: 'Bad path' }, cors);
+        return;
+      }
       const forwarded = toWebRequest(req, body, origin);
       const headers = new Headers(forwarded.headers);
       headers.delete('host');
       headers.delete('connection');
-      const upstream = await fetch(target.toString(), {
+      const answer = await fetch(target.toString(), {
         method: forwarded.method,
         headers,
         body: forwarded.method === 'GET' || forwarded.method === 'HEAD' ? undefined : new Uint8Array(body),
         redirect: 'manual',
       });
-      await sendWebResponse(res, upstream);
+      await sendWebResponse(res, answer, cors);
       return;
     }
     if (opts.staticDir !== undefined && (req.method === 'GET' || req.method === 'HEAD')) {
-      serveStatic(opts.staticDir, url.pathname, res);
+      serveStatic(opts.staticDir, url.pathname, res, cors);
       return;
     }
-    res.writeHead(404, { ...CORS_HEADERS, 'content-type': 'application/json' });
-    res.end(JSON.stringify({ message: `No route for ${url.pathname}` }));
+    json(res, 404, { message: `No route for ${url.pathname}` }, cors);
   }
 
   await new Promise<void>((resolve, reject) => {
