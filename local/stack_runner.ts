@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { startChain } from './chain';
 import { startDatabase } from './db/database';
-import { startGateway, type GatewayRoute, type GatewayService } from './gateway';
+import { startGateway, type GatewayService } from './gateway';
 import { startIdentity } from './identity';
 import { makeContext, type RunningService, type ServiceContext } from './service';
 import { createPrivyExchangeHandler } from '../supabase/functions/privy-exchange/handler';
@@ -46,7 +46,6 @@ function solPriceAnswer(url: URL): Response {
 export async function startStack(opts: StackOptions): Promise<RunningStack> {
   const ctx = makeContext(opts.stateDir);
   const services: RunningService[] = [];
-  const routes: GatewayRoute[] = [];
   const stopAll = async () => {
     for (const service of [...services].reverse()) {
       await service
@@ -56,17 +55,22 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
   };
 
   try {
+    // --- gateway first: its address is the stack's web origin, the only one the services let in ---
+    const gateway = await startGateway(ctx, { port: opts.gatewayPort, staticDir: opts.webDir });
+    services.push(gateway);
+    ctx.corsOrigin = gateway.url;
     // --- database: Postgres + PostgREST behind /rest/v1 ---
     const database = await startDatabase(ctx);
     services.push(database);
-    routes.push({ prefix: '/rest/v1', proxySocket: database.restSocket });
+    gateway.addRoute({ prefix: '/rest/v1', proxySocket: database.restSocket });
     // --- identity: local identity service + the token exchange at /functions/v1/privy-exchange ---
     const identity = await startIdentity(ctx);
     services.push(identity);
-    routes.push({
+    gateway.addRoute({
       prefix: '/functions/v1/privy-exchange',
       handle: createPrivyExchangeHandler({
         jwksUrl: identity.jwksUrl,
+        sessionCheckUrl: identity.sessionCheckUrl,
         issuer: identity.issuer,
         appId: identity.appId,
         jwtSecret: database.jwtSecret,
@@ -77,10 +81,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     const chain = await startChain(ctx);
     services.push(chain);
     // --- price: a fixed SOL price in US dollars at the price service's path, for the create flow ---
-    routes.push({ prefix: SOL_PRICE_PATH, handle: async (req) => solPriceAnswer(new URL(req.url)) });
-
-    const gateway = await startGateway(ctx, { port: opts.gatewayPort, routes, staticDir: opts.webDir });
-    services.push(gateway);
+    gateway.addRoute({ prefix: SOL_PRICE_PATH, handle: async (req) => solPriceAnswer(new URL(req.url)) });
 
     const info: Record<string, string | number> = { stateDir: ctx.stateDir, pid: process.pid };
     for (const service of services) Object.assign(info, service.info);

@@ -1,5 +1,6 @@
 // One-time e-mail codes, kept in memory only: 6 digits, single use, a limited life, a limited number of
-// wrong tries, and a per-address sending limit. A new code for an address replaces the previous one.
+// wrong tries, and sending limits per address and per sender (a browser origin or an app client), so one
+// page cannot flood many addresses in a burst. A new code for an address replaces the previous one.
 import crypto from 'node:crypto';
 
 import { Errors } from './http';
@@ -8,6 +9,8 @@ export interface CodeBookOptions {
   ttlMs: number;
   maxWrongTries: number;
   sendLimitPerMinute: number;
+  /** Codes one sender may have sent per minute, to any addresses. */
+  senderLimitPerMinute: number;
   now: () => number;
 }
 
@@ -30,20 +33,26 @@ const INBOX_SIZE = 20;
 export class CodeBook {
   private readonly pending = new Map<string, PendingCode>();
   private readonly sends = new Map<string, number[]>();
+  private readonly senderSends = new Map<string, number[]>();
   private readonly inbox = new Map<string, InboxMessage[]>();
 
   constructor(private readonly opts: CodeBookOptions) {}
 
-  /** Issues a code for the (lower-cased) address, or refuses when the address sent too often. */
-  issue(email: string): InboxMessage {
+  /**
+   * Issues a code for the (lower-cased) address, or refuses when the address or the sender asked too
+   * often within the last minute.
+   */
+  issue(email: string, sender: string): InboxMessage {
     const now = this.opts.now();
     const recent = (this.sends.get(email) ?? []).filter((at) => at > now - MINUTE_MS);
-    if (recent.length >= this.opts.sendLimitPerMinute) {
-      this.sends.set(email, recent);
+    const bySender = (this.senderSends.get(sender) ?? []).filter((at) => at > now - MINUTE_MS);
+    this.sends.set(email, recent);
+    this.senderSends.set(sender, bySender);
+    if (recent.length >= this.opts.sendLimitPerMinute || bySender.length >= this.opts.senderLimitPerMinute) {
       throw Errors.tooManyRequests('Rate limit exceeded. Please wait before requesting another code.');
     }
     recent.push(now);
-    this.sends.set(email, recent);
+    bySender.push(now);
 
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const message: InboxMessage = { code, sentAt: now, expiresAt: now + this.opts.ttlMs };

@@ -15,6 +15,11 @@ export interface IdentityOptions {
   port?: number;
   /** Codes one address may be sent per minute. */
   sendLimitPerMinute?: number;
+  /**
+   * Codes one sender (a browser origin, else the app client id the request names) may have sent per
+   * minute to any addresses. Test stacks raise it: their parallel browsers share one origin.
+   */
+  senderLimitPerMinute?: number;
   /** Life of a code. */
   codeTtlMs?: number;
   /** The clock of codes, sessions and tokens (milliseconds since the epoch). */
@@ -31,11 +36,16 @@ export interface IdentityService extends RunningService {
   appClientId: string;
   issuer: string;
   jwksUrl: string;
+  /** Answers 401 for a token whose session has ended: the token exchange asks it. */
+  sessionCheckUrl: string;
   info: { identityUrl: string; appId: string; appClientId: string };
 }
 
 export const DEFAULT_ISSUER = 'privy.io';
 const DEFAULT_SEND_LIMIT_PER_MINUTE = 5;
+const DEFAULT_SENDER_LIMIT_PER_MINUTE = 20;
+/** Owner-only: this log holds every sign-in code. */
+const LOG_FILE_MODE = 0o600;
 const DEFAULT_CODE_TTL_MS = 10 * 60 * 1000;
 const MAX_WRONG_TRIES = 5;
 const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -65,9 +75,13 @@ export async function startIdentity(
     ttlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS,
     maxWrongTries: MAX_WRONG_TRIES,
     sendLimitPerMinute: opts.sendLimitPerMinute ?? DEFAULT_SEND_LIMIT_PER_MINUTE,
+    senderLimitPerMinute: opts.senderLimitPerMinute ?? DEFAULT_SENDER_LIMIT_PER_MINUTE,
     now,
   });
-  const logStream = fs.createWriteStream(ctx.logFile('identity'), { flags: 'a' });
+  const logFile = ctx.logFile('identity');
+  const logStream = fs.createWriteStream(logFile, { flags: 'a', mode: LOG_FILE_MODE });
+  // The mode above applies to a new file only; a log left by an earlier version is tightened too.
+  if (fs.existsSync(logFile)) fs.chmodSync(logFile, LOG_FILE_MODE);
   const log = {
     write(line: string): void {
       if (!logStream.writableEnded) logStream.write(line);
@@ -155,6 +169,25 @@ export async function startIdentity(
     return { user, session };
   }
 
+  /**
+   * Development-only surfaces answer Node callers (no Origin header) and the stack's own web origin,
+   * never another page: a page the developer happens to open could otherwise read sign-in codes.
+   */
+  function checkDevCaller(req: http.IncomingMessage): void {
+    const from = req.headers.origin;
+    if (from !== undefined && (ctx.corsOrigin === '*' || from !== ctx.corsOrigin)) {
+      throw Errors.forbidden('Origin not allowed');
+    }
+  }
+
+  /** Who asks for a code, for the per-sender limit: the browser origin, else the app client id. */
+  function senderOf(req: http.IncomingMessage): string {
+    const from = req.headers.origin;
+    if (from !== undefined) return `origin ${from}`;
+    const clientId = req.headers['privy-client-id'];
+    return `client ${typeof clientId === 'string' ? clientId : ''}`;
+  }
+
   function checkApp(req: http.IncomingMessage): void {
     if (req.headers['privy-app-id'] !== appId) throw Errors.invalidAppId();
     const clientId = req.headers['privy-client-id'];
@@ -183,7 +216,8 @@ export async function startIdentity(
       method: 'GET',
       pattern: /^\/dev\/inbox$/,
       app: false,
-      handler: async (_req, url) => {
+      handler: async (req, url) => {
+        checkDevCaller(req);
         const raw = url.searchParams.get('email');
         if (raw === null || raw === '') throw Errors.invalidData('Missing required parameter: email');
         const email = normalizeEmail(raw);
@@ -201,7 +235,7 @@ export async function startIdentity(
       app: true,
       handler: async (req) => {
         const email = normalizeEmail(requireString(await readJsonBody(req), 'email'));
-        const message = codes.issue(email);
+        const message = codes.issue(email, senderOf(req));
         // The dev inbox and this log are the local stand-in for the mail server.
         log.write(`${new Date(now()).toISOString()} code for ${email}: ${message.code}\n`);
         return { body: { success: true } };
@@ -229,6 +263,16 @@ export async function startIdentity(
       app: true,
       handler: async (req) => {
         const refreshToken = requireString(await readJsonBody(req), 'refresh_token');
+        const spentBy = store.sessionBySpentRefreshToken(refreshToken);
+        if (spentBy !== undefined) {
+          // A refresh token is good once. Its second use means someone else holds a copy: the whole
+          // session ends, so neither holder can go on renewing it.
+          store.revokeSession(spentBy);
+          log.write(
+            `${new Date(now()).toISOString()} spent refresh token replayed; ended session ${spentBy.id}\n`,
+          );
+          throw Errors.invalidToken('Invalid or expired refresh token');
+        }
         const session = store.sessionByRefreshToken(refreshToken);
         if (session === undefined || session.revoked || session.expiresAt <= now()) {
           throw Errors.invalidToken('Invalid or expired refresh token');
@@ -374,6 +418,7 @@ export async function startIdentity(
     appClientId,
     issuer,
     jwksUrl: `${url}${jwksPath}`,
+    sessionCheckUrl: `${url}/api/v1/users/me`,
     info: { identityUrl: url, appId, appClientId },
     stop: () =>
       new Promise<void>((resolve) => {

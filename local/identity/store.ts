@@ -30,6 +30,8 @@ export interface SessionRecord {
   userId: string;
   /** SHA-256 (hex) of the current refresh token; the token itself is never stored. */
   refreshTokenHash: string;
+  /** SHA-256 (hex) of the refresh tokens this session rotated out; absent in older state files. */
+  spentRefreshTokenHashes?: string[];
   createdAt: number;
   /** Milliseconds since the epoch. */
   expiresAt: number;
@@ -44,6 +46,8 @@ interface StateFile {
 }
 
 const SECRET_FILE_MODE = 0o600;
+/** Rotated-out refresh tokens remembered per session (a month of hourly renewals). */
+const SPENT_REFRESH_TOKENS_KEPT = 1000;
 
 function writeAtomic(file: string, text: string): void {
   const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
@@ -168,7 +172,17 @@ export class IdentityStore {
     return this.state.sessions.find((session) => session.refreshTokenHash === hash);
   }
 
+  /** The session that already rotated this refresh token out, if any. */
+  sessionBySpentRefreshToken(refreshToken: string): SessionRecord | undefined {
+    const hash = sha256Hex(refreshToken);
+    return this.state.sessions.find((session) => session.spentRefreshTokenHashes?.includes(hash) === true);
+  }
+
   rotateRefreshToken(session: SessionRecord, refreshToken: string): void {
+    session.spentRefreshTokenHashes = [
+      ...(session.spentRefreshTokenHashes ?? []),
+      session.refreshTokenHash,
+    ].slice(-SPENT_REFRESH_TOKENS_KEPT);
     session.refreshTokenHash = sha256Hex(refreshToken);
     this.save();
   }

@@ -46,7 +46,7 @@ export async function startTestIdentity(
 ): Promise<TestIdentity> {
   const stateDir = opts.stateDir ?? tempStateDir();
   const ctx = makeContext(stateDir, opts.appId === undefined ? {} : { appId: opts.appId });
-  const service = await startIdentity(ctx, { sendLimitPerMinute: 100, ...opts });
+  const service = await startIdentity(ctx, { sendLimitPerMinute: 100, senderLimitPerMinute: 1000, ...opts });
 
   const call = async (
     method: string,
@@ -127,6 +127,7 @@ export async function startSignInStack(identityOpts: IdentityOptions = {}): Prom
     prefix: '/functions/v1/privy-exchange',
     handle: createPrivyExchangeHandler({
       jwksUrl: identity.service.jwksUrl,
+      sessionCheckUrl: identity.service.sessionCheckUrl,
       issuer: identity.service.issuer,
       appId: identity.service.appId,
       jwtSecret: database.db.jwtSecret,

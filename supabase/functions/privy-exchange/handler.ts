@@ -30,6 +30,13 @@ export interface PrivyExchangeOptions {
   jwtSecret: string;
   /** Life of the tokens this answers; short, the app renews them. */
   ttlSeconds?: number;
+  /**
+   * Where the identity service answers whether a token's session still stands: GET with the token as
+   * bearer and the app id in `privy-app-id`, 401 once the session has ended. The local identity service
+   * has it (/api/v1/users/me); Privy's cloud offers no such look-up, so without it a logged-out session's
+   * token is refused only when it expires, and the database token's short life bounds what follows.
+   */
+  sessionCheckUrl?: string;
   /** Allowed origin for browsers; '*' by default. */
   corsOrigin?: string;
   /** Clock for tests (milliseconds since the epoch). */
@@ -39,6 +46,7 @@ export interface PrivyExchangeOptions {
 export const DEFAULT_TTL_SECONDS = 600;
 const MAX_BODY_CHARS = 16 * 1024;
 const PRIVY_ID_PREFIX = 'did:privy:';
+const SESSION_CHECK_TIMEOUT_MS = 5000;
 
 export function createPrivyExchangeHandler(opts: PrivyExchangeOptions): (req: Request) => Promise<Response> {
   if (opts.jwtSecret.length < 32)
@@ -98,6 +106,11 @@ export function createPrivyExchangeHandler(opts: PrivyExchangeOptions): (req: Re
     } catch (error) {
       return refuse(401, 'invalid_token', refusalMessage(error));
     }
+    if (opts.sessionCheckUrl !== undefined && opts.sessionCheckUrl !== '') {
+      const standing = await sessionStands(opts.sessionCheckUrl, opts.appId, token);
+      if (standing === 'ended') return refuse(401, 'invalid_token', 'Privy session has ended');
+      if (standing === 'unknown') return refuse(503, 'unavailable', 'Privy session could not be checked');
+    }
 
     const iat = Math.floor(now() / 1000);
     const exp = iat + ttlSeconds;
@@ -118,6 +131,25 @@ export function createPrivyExchangeHandler(opts: PrivyExchangeOptions): (req: Re
   };
 }
 
+/** Asks the identity service whether the token's session still stands; fails closed. */
+async function sessionStands(
+  url: string,
+  appId: string,
+  token: string,
+): Promise<'live' | 'ended' | 'unknown'> {
+  try {
+    const answer = await fetch(url, {
+      headers: { authorization: `Bearer ${token}`, 'privy-app-id': appId },
+      signal: AbortSignal.timeout(SESSION_CHECK_TIMEOUT_MS),
+    });
+    await answer.body?.cancel();
+    if (answer.ok) return 'live';
+    return answer.status === 401 ? 'ended' : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
 /** Why a token was refused, without echoing the token. */
 function refusalMessage(error: unknown): string {
   if (error instanceof errors.JWTExpired) return 'Privy access token has expired';
@@ -132,12 +164,14 @@ function refusalMessage(error: unknown): string {
 
 /**
  * The function's settings from its secrets: PRIVY_APP_ID, PRIVY_JWKS_URL, PRIVY_ISSUER (default
- * "privy.io"), PRIVY_EXCHANGE_JWT_SECRET (the project's JWT secret) and PRIVY_EXCHANGE_TTL_SECONDS.
+ * "privy.io"), PRIVY_EXCHANGE_JWT_SECRET (the project's JWT secret), PRIVY_EXCHANGE_TTL_SECONDS and,
+ * where the identity service offers one, PRIVY_SESSION_CHECK_URL.
  */
 export function exchangeOptionsFromEnv(get: (key: string) => string | undefined): PrivyExchangeOptions {
   const ttl = Number(get('PRIVY_EXCHANGE_TTL_SECONDS') ?? DEFAULT_TTL_SECONDS);
   return {
     jwksUrl: get('PRIVY_JWKS_URL'),
+    sessionCheckUrl: get('PRIVY_SESSION_CHECK_URL'),
     issuer: get('PRIVY_ISSUER') ?? 'privy.io',
     appId: get('PRIVY_APP_ID') ?? '',
     jwtSecret: get('PRIVY_EXCHANGE_JWT_SECRET') ?? '',
