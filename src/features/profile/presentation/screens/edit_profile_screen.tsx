@@ -23,8 +23,10 @@ import { useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { OnboardingProvider } from '@/features/authentication/providers/onboarding_provider';
 import { ProfileProvider, type Profile } from '@/features/profile/providers/profile_provider';
+import { TextLimits } from '@/shared/models/text_limits';
 import { HomeScreen } from '@/shared/screens/home/home_screen';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
+import { CharacterCounter } from '@/shared/widgets/character_counter';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
 import { AppIcon } from '@/widgets/app_icon';
 
@@ -178,8 +180,10 @@ export function EditProfileScreen({ closable }: EditProfileScreenProps) {
             placeholderTextColor={AppColors.mutedText}
             autoCapitalize="words"
             returnKeyType="next"
+            maxLength={TextLimits.fullName}
             style={fieldStyle}
           />
+          <CharacterCounter value={name} max={TextLimits.fullName} testID="edit-profile-name-counter" />
           {nameError !== null ? (
             <Text
               testID="edit-profile-name-error"
@@ -204,8 +208,10 @@ export function EditProfileScreen({ closable }: EditProfileScreenProps) {
             multiline
             numberOfLines={3}
             textAlignVertical="top"
+            maxLength={TextLimits.bio}
             style={[fieldStyle, { minHeight: h(14) * 2 + sp(16) * 1.3 * 3 }]}
           />
+          <CharacterCounter value={bio} max={TextLimits.bio} testID="edit-profile-bio-counter" />
           <View style={{ marginTop: h(36) }}>
             <ChallengeButton
               testID="edit-profile-save"

@@ -10,12 +10,14 @@ import { AppException, errorText } from '@/core/utils/app_exception';
 import { useRead } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
+import { TextLimits } from '@/shared/models/text_limits';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 import { SafeModalUtils } from '@/shared/utils/safe_modal_utils';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { showModalBottomSheet, type SheetHandle } from '@/shared/widgets/bottom_sheet_host';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
+import { CharacterCounter } from '@/shared/widgets/character_counter';
 import { TertiaryActionButton } from '@/shared/widgets/tertiary_action_button';
 
 import { HomeIcon, type HomeIconName } from '../widgets/home_icons';
@@ -35,6 +37,8 @@ interface FriendFieldProps {
   testID: string;
   inputRef?: React.RefObject<TextInput | null>;
   editable: boolean;
+  /** Longest text the field takes; shown with a counter under it. */
+  maxLength?: number;
 }
 
 function FriendField({
@@ -47,40 +51,47 @@ function FriendField({
   testID,
   inputRef,
   editable,
+  maxLength,
 }: FriendFieldProps) {
   const { w, h, sp, r } = useScale();
   const [focused, setFocused] = useState(false);
   return (
-    <View
-      style={[
-        styles.field,
-        {
-          borderRadius: r(12),
-          paddingHorizontal: w(14),
-          height: h(56),
-          borderColor: focused ? AppColors.primary : 'transparent',
-        },
-      ]}
-    >
-      <HomeIcon name={icon} size={sp(20)} color={focused ? AppColors.primary : HINT} />
-      <TextInput
-        ref={inputRef}
-        testID={testID}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={HINT}
-        returnKeyType={returnKeyType}
-        submitBehavior={returnKeyType === 'done' ? 'blurAndSubmit' : 'submit'}
-        onSubmitEditing={onSubmitEditing}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        autoCapitalize={returnKeyType === 'next' ? 'words' : 'none'}
-        autoCorrect={false}
-        editable={editable}
-        style={[styles.input, { fontSize: sp(16), marginLeft: w(10) }]}
-      />
-    </View>
+    <>
+      <View
+        style={[
+          styles.field,
+          {
+            borderRadius: r(12),
+            paddingHorizontal: w(14),
+            height: h(56),
+            borderColor: focused ? AppColors.primary : 'transparent',
+          },
+        ]}
+      >
+        <HomeIcon name={icon} size={sp(20)} color={focused ? AppColors.primary : HINT} />
+        <TextInput
+          ref={inputRef}
+          testID={testID}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={HINT}
+          returnKeyType={returnKeyType}
+          submitBehavior={returnKeyType === 'done' ? 'blurAndSubmit' : 'submit'}
+          onSubmitEditing={onSubmitEditing}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          autoCapitalize={returnKeyType === 'next' ? 'words' : 'none'}
+          autoCorrect={false}
+          editable={editable}
+          maxLength={maxLength}
+          style={[styles.input, { fontSize: sp(16), marginLeft: w(10) }]}
+        />
+      </View>
+      {maxLength !== undefined ? (
+        <CharacterCounter value={value} max={maxLength} testID={`${testID}-counter`} />
+      ) : null}
+    </>
   );
 }
 
@@ -170,6 +181,7 @@ export function AddFriendSheet({ onFriendAdded, sheet }: AddFriendSheetProps) {
           onChangeText={setName}
           placeholder="Friend's name"
           icon="personOutline"
+          maxLength={TextLimits.fullName}
           returnKeyType="next"
           onSubmitEditing={() => addressInput.current?.focus()}
           editable

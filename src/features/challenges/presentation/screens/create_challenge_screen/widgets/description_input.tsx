@@ -15,6 +15,8 @@ import {
 import { AppColors } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { useScale } from '@/core/utils/scale';
+import { TextLimits } from '@/shared/models/text_limits';
+import { CharacterCounter } from '@/shared/widgets/character_counter';
 
 const HINT_GREY = '#D6D6D6';
 
@@ -72,6 +74,8 @@ export interface ChallengeInputProps {
   /** Visible lines of a multi-line field. */
   maxLines?: number;
   keyboardType?: KeyboardTypeOptions;
+  /** Longest text the field takes; shown with a counter under it. */
+  maxLength?: number;
   onDone?: () => void;
   inputRef?: React.RefObject<TextInput | null>;
   testID?: string;
@@ -86,6 +90,7 @@ export function ChallengeInput({
   multiline = false,
   maxLines = 1,
   keyboardType = 'default',
+  maxLength,
   onDone,
   inputRef,
   testID,
@@ -117,6 +122,7 @@ export function ChallengeInput({
           multiline ? (event) => setContentHeight(event.nativeEvent.contentSize.height) : undefined
         }
         keyboardType={keyboardType}
+        maxLength={maxLength}
         returnKeyType="done"
         submitBehavior="blurAndSubmit"
         onSubmitEditing={() => {
@@ -132,6 +138,9 @@ export function ChallengeInput({
           Platform.OS === 'web' ? webNoFocusRing : null,
         ]}
       />
+      {maxLength !== undefined ? (
+        <CharacterCounter value={value} max={maxLength} align="center" testID={`${testID}-counter`} />
+      ) : null}
     </View>
   );
 }
@@ -149,6 +158,7 @@ export function ChallengeDescriptionInput({ value, onChangeText }: ChallengeDesc
       value={value}
       onChangeText={onChangeText}
       hint="Type Your challenge"
+      maxLength={TextLimits.challengeDescription}
       multiline
       maxLines={2}
       textStyle={{
