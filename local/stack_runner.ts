@@ -6,7 +6,7 @@ import path from 'node:path';
 import { startChain } from './chain';
 import { startDatabase } from './db/database';
 import { startGateway, type GatewayService } from './gateway';
-import { startIdentity } from './identity';
+import { startIdentity, type IdentityOptions } from './identity';
 import { makeContext, type RunningService, type ServiceContext } from './service';
 import { createPrivyExchangeHandler } from '../supabase/functions/privy-exchange/handler';
 
@@ -15,6 +15,8 @@ export interface StackOptions {
   /** Folder the gateway serves the web build from. */
   webDir?: string;
   gatewayPort?: number;
+  /** Settings of the identity service; test stacks raise its per-sender limit on code sends. */
+  identity?: IdentityOptions;
 }
 
 export interface RunningStack {
@@ -64,7 +66,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     services.push(database);
     gateway.addRoute({ prefix: '/rest/v1', proxySocket: database.restSocket });
     // --- identity: local identity service + the token exchange at /functions/v1/privy-exchange ---
-    const identity = await startIdentity(ctx);
+    const identity = await startIdentity(ctx, opts.identity);
     services.push(identity);
     gateway.addRoute({
       prefix: '/functions/v1/privy-exchange',

@@ -15,7 +15,8 @@ declare global {
 export default async function globalSetup(): Promise<void> {
   const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-e2e-'));
   const webDir = path.join(stateDir, 'web');
-  const stack = await startStack({ stateDir, webDir });
+  // The browsers all sign in from the one web origin, in parallel: the per-sender limit must not bite.
+  const stack = await startStack({ stateDir, webDir, identity: { senderLimitPerMinute: 10_000 } });
   globalThis.__E2E_STACK__ = stack;
   try {
     await exportWebBuild(stateDir, webDir);
