@@ -2,7 +2,10 @@
 // the anonymous key reaches nothing, and what the app itself does stays allowed.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { TextLimits } from '@/shared/models/text_limits';
+
 import { startTestDatabase, type TestDatabase } from '../support/db';
+import { matrix } from '../support/security_matrix';
 
 const A = 'did:privy:security-a';
 const B = 'did:privy:security-b';
@@ -239,7 +242,7 @@ const attempts = (): Attempt[] => [
 describe.each([
   ['user B with their own token', () => asB],
   ['the anonymous key', () => asAnon],
-])('%s', (_who, client) => {
+])(matrix('database, as %s'), (_who, client) => {
   let before: string;
   beforeAll(async () => {
     before = await snapshot();
@@ -253,7 +256,7 @@ describe.each([
   });
 });
 
-describe('the anonymous key', () => {
+describe(matrix('database, as the anonymous key alone'), () => {
   test.each(['users', 'challenges', 'friends'])('reads nothing of %s', async (table) => {
     const { data, error } = await asAnon.from(table).select('id');
     expect(error).not.toBeNull();
@@ -276,6 +279,97 @@ describe('the anonymous key', () => {
       wallet_address: 'Anonanon1',
     });
     expect(error).not.toBeNull();
+  });
+});
+
+/** Everything in the tables, as the superuser sees it: a refused write of one's own rows changes nothing. */
+function everything(): Promise<string> {
+  return t.db.psql(`
+    select json_agg(u order by u.id) from users u;
+    select json_agg(c order by c.id) from challenges c;
+  `);
+}
+
+const over = (limit: number) => 'x'.repeat(limit + 1);
+/** Past every limit, yet under the gateway's body limit, so the database itself is what refuses. */
+const HUGE = 'x'.repeat(256 * 1024);
+const ownChallenge = (text: { title?: string; description?: string }) => (c: SupabaseClient) =>
+  c
+    .from('challenges')
+    .insert({
+      creator_id: f.bId,
+      participant_id: f.aId,
+      title: text.title ?? 'Challenge with A',
+      description: text.description ?? 'Run 5 km',
+      expires_at: '2030-01-01T00:00:00.000Z',
+    })
+    .select('id');
+
+describe(matrix('database, text lengths'), () => {
+  let before: string;
+  beforeAll(async () => {
+    before = await everything();
+  });
+  afterEach(async () => {
+    expect(await everything()).toBe(before);
+  });
+
+  test.each([
+    [
+      'a name one past the limit',
+      (c: SupabaseClient) =>
+        c.rpc('update_user_profile', { p_privy_id: B, p_full_name: over(TextLimits.fullName), p_bio: '' }),
+    ],
+    [
+      'a huge name',
+      (c: SupabaseClient) => c.rpc('update_user_profile', { p_privy_id: B, p_full_name: HUGE, p_bio: '' }),
+    ],
+    [
+      'a bio one past the limit',
+      (c: SupabaseClient) =>
+        c.rpc('update_user_profile', { p_privy_id: B, p_full_name: 'Bob', p_bio: over(TextLimits.bio) }),
+    ],
+    [
+      'a huge name on the own row',
+      (c: SupabaseClient) => c.from('users').update({ full_name: HUGE }).eq('privy_id', B).select('id'),
+    ],
+    [
+      'a huge name for a new placeholder friend (it lands in friend lists)',
+      (c: SupabaseClient) =>
+        c
+          .from('users')
+          .insert({
+            privy_id: 'wallet_Hugename',
+            email: 'wallet_Hugename@placeholder.invalid',
+            full_name: HUGE,
+            wallet_address: 'Hugename1',
+          })
+          .select('id'),
+    ],
+    [
+      'a huge name for an unnamed placeholder',
+      (c: SupabaseClient) =>
+        c.from('users').update({ full_name: HUGE }).eq('id', f.unnamedPlaceholderId).select('id'),
+    ],
+    [
+      'a challenge description one past the limit',
+      ownChallenge({ description: over(TextLimits.challengeDescription) }),
+    ],
+    ['a huge challenge description', ownChallenge({ description: HUGE })],
+    ['a challenge title one past the limit', ownChallenge({ title: over(TextLimits.challengeTitle) })],
+  ])('cannot store %s', async (_what, attempt) => {
+    const { error } = await attempt(asB);
+    expect(error?.code).toBe('23514');
+  });
+
+  test('cannot store a 2 MiB text at all: the gateway refuses the body', async () => {
+    const { error, status } = await asB.rpc('update_user_profile', {
+      p_privy_id: B,
+      p_full_name: 'x'.repeat(2 * 1024 * 1024),
+      p_bio: '',
+    });
+    expect(error).not.toBeNull();
+    expect(status).toBe(413);
   });
 });
 
@@ -405,5 +499,19 @@ describe('what the app does stays allowed', () => {
       .eq('id', id)
       .select('status');
     expect(updated).toMatchObject({ error: null, data: [{ status: 'completed' }] });
+  });
+
+  test('texts exactly at the limits are stored', async () => {
+    const profile = await asB.rpc('update_user_profile', {
+      p_privy_id: B,
+      p_full_name: 'n'.repeat(TextLimits.fullName),
+      p_bio: 'b'.repeat(TextLimits.bio),
+    });
+    expect(profile.error).toBeNull();
+    const challenge = await ownChallenge({
+      title: 't'.repeat(TextLimits.challengeTitle),
+      description: 'd'.repeat(TextLimits.challengeDescription),
+    })(asB);
+    expect(challenge.error).toBeNull();
   });
 });
