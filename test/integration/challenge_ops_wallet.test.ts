@@ -6,7 +6,7 @@ import { Keypair, PublicKey } from '@solana/web3.js';
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { LoadingState } from '@/core/utils/loading_state';
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
-import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import { CHALLENGE_ALREADY_RESOLVED, WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import type { Challenge } from '@/shared/models/challenge';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
@@ -214,7 +214,17 @@ describe('markChallengeCompleted', () => {
     expect(await rowOf(challenge.id, 'status')).toBe('pending');
   });
 
-  test('a resolved challenge is refused on chain and reported under its prefix', async () => {
+  test('a challenge already resolved (say, from another tab) is reported so and nothing is sent', async () => {
+    expect(await rowOf(byName.id, 'status')).toBe('completed');
+    const before = await chain.lamports(me);
+    expect(await wallet.markChallengeCompleted(byName.id, auth, false)).toBe(false);
+    expect(wallet.errorMessage).toBe(CHALLENGE_ALREADY_RESOLVED);
+    expect(await chain.lamports(me)).toBe(before);
+    expect(await rowOf(byName.id, 'status')).toBe('completed');
+  });
+
+  test('a resolved account whose row still says pending is refused on chain, under its prefix', async () => {
+    await sql(`update public.challenges set status = 'pending' where id = '${byName.id}'`);
     expect(await wallet.markChallengeCompleted(byName.id, auth, false)).toBe(false);
     expect(wallet.errorMessage).toMatch(/^Failed to complete challenge on-chain: .*AlreadyResolved/);
   });

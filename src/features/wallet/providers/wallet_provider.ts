@@ -17,7 +17,7 @@ import { AppLogger } from '@/core/utils/app_logger';
 import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
 import { CHALLENGE_DURATION_DAYS, ChallengeService } from '@/features/challenges/data/challenge_service';
 import { PrivyWallet } from '@/features/wallet/data/privy_wallet';
-import { type Challenge, challengeStatusName } from '@/shared/models/challenge';
+import { type Challenge, ChallengeStatus, challengeStatusName } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
@@ -27,6 +27,14 @@ import { LAMPORTS_PER_SOL, solToLamports } from '@/shared/services/escrow_servic
 const TAG = 'WalletProvider';
 /** Status checks of a sent transfer, one second apart. */
 export const CONFIRMATION_CHECKS = 30;
+/** `errorMessage` after a resolution asked for a challenge that is no longer pending. */
+export const CHALLENGE_ALREADY_RESOLVED = 'This challenge has already been resolved';
+const RESOLVED_STATUSES: ReadonlySet<ChallengeStatus> = new Set([
+  ChallengeStatus.completed,
+  ChallengeStatus.failed,
+  ChallengeStatus.cancelled,
+  ChallengeStatus.expired,
+]);
 export const CONFIRMATION_INTERVAL_MS = 1000;
 
 /** What the wallet set-up needs of the signed-in session (the AuthProvider offers both). */
@@ -444,6 +452,14 @@ export class WalletProvider extends BaseChangeNotifier {
       if (challenge === null) {
         log('WalletProvider: Challenge not found');
         this.setError('Challenge not found');
+        return false;
+      }
+
+      // Another device (or tab) may have resolved it since this one loaded its list: sending the
+      // resolution again could only fail on chain.
+      if (RESOLVED_STATUSES.has(challenge.status)) {
+        log('WalletProvider: Challenge already resolved');
+        this.setError(CHALLENGE_ALREADY_RESOLVED);
         return false;
       }
 

@@ -23,7 +23,8 @@ import {
 } from '@/features/challenges/presentation/screens/create_challenge_screen/create_challenge_screens';
 import { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
 import { useOwnPicturePath } from '@/features/profile/providers/use_own_picture';
-import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import { useBalanceRefresh } from '@/features/wallet/providers/use_balance_refresh';
+import { CHALLENGE_ALREADY_RESOLVED, WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { DateTime } from '@/shared/models/date_time';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { copyToClipboard } from '@/shared/utils/clipboard';
@@ -110,6 +111,7 @@ export function HomeScreen() {
   const auth = useRead(AuthProvider);
   const wallet = useRead(WalletProvider);
   const store = useRead(ChallengeStateProvider);
+  useBalanceRefresh(wallet);
 
   const [tabController] = useState(() => new HomeTabController(2));
   const [_friendsRefreshKey, setFriendsRefreshKey] = useState(0);
@@ -243,6 +245,15 @@ export function HomeScreen() {
           });
           if (mounted.current) renewBothTabs();
           SnackBarUtils.showChallengeSuccess(won);
+        } else if (wallet.errorMessage === CHALLENGE_ALREADY_RESOLVED) {
+          // A stale card (resolved elsewhere since this list loaded): say so and show the list as it is.
+          SnackBarUtils.showInfo(
+            'It was resolved elsewhere; the list now shows it as it is.',
+            'Already resolved',
+          );
+          const user = auth.currentUser;
+          if (user !== null) await store.softRefresh(user.id);
+          if (mounted.current) renewBothTabs();
         } else {
           SnackBarUtils.showChallengeError();
         }

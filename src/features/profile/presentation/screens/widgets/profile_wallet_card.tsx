@@ -9,6 +9,7 @@ import { InterFamily } from '@/core/theme/app_text_styles';
 import { LoadingState } from '@/core/utils/loading_state';
 import { useWatch } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
+import { useBalanceRefresh } from '@/features/wallet/providers/use_balance_refresh';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { copyToClipboard } from '@/shared/utils/clipboard';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
@@ -28,6 +29,7 @@ export function formatCardBalance(balance: number): string {
 export function ProfileWalletCard() {
   const { w, h, sp, r } = useScale();
   const wallet = useWatch(WalletProvider);
+  useBalanceRefresh(wallet);
   const navigator = useNavigator();
   const mounted = useRef(true);
   useEffect(() => {
