@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
-import { type Dispatcher, handleBody, INVALID_REQUEST, serialize } from './jsonrpc';
+import { type Dispatcher, handleBody, INVALID_REQUEST, RpcError, serialize } from './jsonrpc';
 import type { SignatureSubscriptions } from './pubsub';
 
 /** Largest request body: room for a seeded account of 10 MiB in base64. */
@@ -31,6 +31,25 @@ export interface RpcServer {
   close(): Promise<void>;
 }
 
+/** Methods that rewrite the ledger or hand out SOL: development-only, never for just any page. */
+export function isDevelopmentMethod(name: string): boolean {
+  return name === 'requestAirdrop' || /^local[A-Z]/.test(name);
+}
+
+/**
+ * The dispatcher for a request from a browser page of another origin than the stack's own (or of any
+ * origin when the stack has none): the development methods refuse, the rest answer as on a public node.
+ */
+function withoutDevelopmentMethods(dispatcher: Dispatcher): Dispatcher {
+  const refuse = () => {
+    throw new RpcError(INVALID_REQUEST, 'Development methods answer the local stack and its web app only');
+  };
+  return {
+    method: (name) => (isDevelopmentMethod(name) ? refuse : dispatcher.method(name)),
+    onInternalError: dispatcher.onInternalError,
+  };
+}
+
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   return Buffer.from(data as ArrayBuffer).toString('utf8');
@@ -38,6 +57,11 @@ function rawText(data: RawData): string {
 
 export async function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
   const { dispatcher, subscriptions, log } = options;
+  const pageDispatcher = withoutDevelopmentMethods(dispatcher);
+  /** Node callers send no Origin; a page does, and only the stack's own web origin is trusted. */
+  const trusted = (req: http.IncomingMessage) =>
+    req.headers.origin === undefined ||
+    (options.corsOrigin !== '*' && req.headers.origin === options.corsOrigin);
 
   const corsHeaders = (req: http.IncomingMessage): Record<string, string> => {
     const headers: Record<string, string> = { 'Access-Control-Allow-Origin': options.corsOrigin };
@@ -87,7 +111,10 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
         reply(413, serialize({ jsonrpc: '2.0', id: null, error }));
         return;
       }
-      const answer = handleBody(dispatcher, Buffer.concat(chunks).toString('utf8'));
+      const answer = handleBody(
+        trusted(req) ? dispatcher : pageDispatcher,
+        Buffer.concat(chunks).toString('utf8'),
+      );
       reply(200, answer ?? '');
     });
   });

@@ -5,6 +5,7 @@ import bs58 from 'bs58';
 import WebSocket from 'ws';
 
 import { startTestChain, type TestChain } from '../../local/chain/testing';
+import { matrix } from '../support/security_matrix';
 
 let t: TestChain;
 
@@ -41,7 +42,7 @@ function unfundedTransferBase64(): string {
   return tx.serialize().toString('base64');
 }
 
-describe('malformed requests', () => {
+describe(matrix('chain RPC robustness, malformed requests'), () => {
   const cases: Array<[string, string, number]> = [
     ['bad JSON', '{"jsonrpc": "2.0", "id": 1, "method": ', -32700],
     ['an empty body', '', -32700],
@@ -148,7 +149,9 @@ describe('malformed requests', () => {
     const { json } = await post(call('getHealth'));
     expect(json).toEqual({ jsonrpc: '2.0', id: 1, result: 'ok' });
   });
+});
 
+describe('error answers', () => {
   test('the id of a request is echoed in its error', async () => {
     const { json } = await post('{"jsonrpc":"2.0","id":"abc","method":"nope"}');
     expect(json).toEqual({ jsonrpc: '2.0', id: 'abc', error: { code: -32601, message: 'Method not found' } });

@@ -34,6 +34,7 @@ import {
   sendWeb3Transaction,
   upgradeInLiteSvm,
 } from '../../programs/escrow/loader';
+import { matrix } from '../support/security_matrix';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const SO_PATH = path.join(ROOT, 'programs', 'escrow', 'build', 'zandrel_escrow.so');
@@ -351,7 +352,8 @@ describe('the fee in lamports', () => {
   });
 });
 
-describe('refusals: a failed transaction with its custom error, and nothing moves', () => {
+// Each a failed transaction with its custom error, and nothing moves.
+describe(matrix('escrow program'), () => {
   test.each([
     {
       what: 'a stranger resolving',
@@ -518,7 +520,9 @@ describe('refusals: a failed transaction with its custom error, and nothing move
     expect(snapshot(watched)).toEqual(before);
     expect(accountBytes(challenge.publicKey)).toBeNull();
   });
+});
 
+describe('create at the edge', () => {
   test('create accepts a stake that uses the whole balance but the rent', async () => {
     const p = parties(5);
     const rent = rentExempt(CHALLENGE_SIZE);
