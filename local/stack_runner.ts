@@ -7,6 +7,7 @@ import { startChain } from './chain';
 import { startDatabase } from './db/database';
 import { startGateway, type GatewayService } from './gateway';
 import { startIdentity, type IdentityOptions } from './identity';
+import { startPages } from './pages/server';
 import { makeContext, type RunningService, type ServiceContext } from './service';
 import { createPrivyExchangeHandler } from '../supabase/functions/privy-exchange/handler';
 
@@ -82,6 +83,8 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     // --- chain: JSON-RPC over LiteSVM with the escrow program ---
     const chain = await startChain(ctx);
     services.push(chain);
+    // --- pages: the explorer's transaction page and the support page, on an origin of their own ---
+    services.push(await startPages(ctx, { rpcUrl: chain.info.rpcUrl, appOrigin: gateway.url }));
     // --- price: a fixed SOL price in US dollars at the price service's path, for the create flow ---
     gateway.addRoute({ prefix: SOL_PRICE_PATH, handle: async (req) => solPriceAnswer(new URL(req.url)) });
 
@@ -117,6 +120,8 @@ function writeStackFiles(stateDir: string, info: Record<string, string | number>
     EXPO_PUBLIC_SOL_PRICE_BASE_URL: text('priceBaseUrl'),
     EXPO_PUBLIC_PLATFORM_WALLET: text('platformWallet'),
     EXPO_PUBLIC_DEFAULT_CHAT_URL: text('chatUrl'),
+    EXPO_PUBLIC_EXPLORER_BASE_URL: text('explorerBaseUrl'),
+    EXPO_PUBLIC_EXPLORER_FALLBACK_BASE_URL: text('explorerBaseUrl'),
   };
   const lines = (entries: Record<string, string | undefined>) =>
     Object.entries(entries)
