@@ -76,6 +76,8 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
         sessionCheckUrl: identity.sessionCheckUrl,
         issuer: identity.issuer,
         appId: identity.appId,
+        privyApiUrl: identity.url,
+        appSecret: identity.appSecret,
         jwtSecret: database.jwtSecret,
         corsOrigin: ctx.corsOrigin,
       }),

@@ -110,7 +110,7 @@ async function signUp(targets: DemoTargets, person: DemoPerson): Promise<Session
 
 async function syncUser(client: SupabaseClient, session: Session): Promise<void> {
   const privyId = session.user.id;
-  const { error } = await client.rpc('sync_user', { p_privy_id: privyId, p_email: session.person.email });
+  const { error } = await client.rpc('sync_user');
   if (error) throw new DemoSeedError(`sync_user for ${session.person.email}: ${error.message}`);
   const { error: profileError } = await client.rpc('update_user_profile', {
     p_privy_id: privyId,

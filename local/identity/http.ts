@@ -21,6 +21,7 @@ export const Errors = {
   invalidToken: (message = 'Invalid or expired access token') =>
     new ApiError(401, 'missing_or_invalid_token', message),
   invalidAppId: () => new ApiError(401, 'missing_or_invalid_privy_app_id', 'Invalid app ID'),
+  invalidAppSecret: () => new ApiError(401, 'invalid_auth', 'Invalid app ID or app secret'),
   invalidClientId: () => new ApiError(401, 'missing_or_invalid_privy_client_id', 'Invalid app client ID'),
   forbidden: (message: string) => new ApiError(403, 'forbidden', message),
   notFound: (message = 'Not found') => new ApiError(404, 'not_found', message),

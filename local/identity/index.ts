@@ -1,6 +1,7 @@
 // The local identity service: stands in for Privy's cloud on one machine. E-mail one-time codes (read
 // from the dev inbox), users keyed by e-mail, sessions with ES256 access tokens and their key set, and
 // embedded Solana wallets whose secret keys never leave this service. The HTTP API is in README.md.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -38,6 +39,12 @@ export interface IdentityService extends RunningService {
   jwksUrl: string;
   /** Answers 401 for a token whose session has ended: the token exchange asks it. */
   sessionCheckUrl: string;
+  /**
+   * The app secret of the server API (`GET /api/v1/users/<id>` with Basic app id : secret), which the
+   * token exchange holds as a function secret. Kept in this process and the state folder, never in
+   * stack.json.
+   */
+  appSecret: string;
   info: { identityUrl: string; appId: string; appClientId: string };
 }
 
@@ -71,6 +78,7 @@ export async function startIdentity(
   const dir = path.join(ctx.stateDir, 'identity');
   const store = new IdentityStore(dir);
   const signer = await TokenSigner.load(dir, issuer, appId, now);
+  const appSecret = loadAppSecret(dir);
   const codes = new CodeBook({
     ttlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS,
     maxWrongTries: MAX_WRONG_TRIES,
@@ -186,6 +194,18 @@ export async function startIdentity(
     if (from !== undefined) return `origin ${from}`;
     const clientId = req.headers['privy-client-id'];
     return `client ${typeof clientId === 'string' ? clientId : ''}`;
+  }
+
+  /** A server request: the app id header and Basic credentials of the app id and its secret. */
+  function checkServer(req: http.IncomingMessage): void {
+    if (req.headers['privy-app-id'] !== appId) throw Errors.invalidAppId();
+    const header = req.headers.authorization ?? '';
+    const match = /^Basic\s+([A-Za-z0-9+/=]+)$/.exec(header);
+    const expected = Buffer.from(`${appId}:${appSecret}`);
+    const given = match === null ? Buffer.alloc(0) : Buffer.from(match[1], 'base64');
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+      throw Errors.invalidAppSecret();
+    }
   }
 
   function checkApp(req: http.IncomingMessage): void {
@@ -305,6 +325,18 @@ export async function startIdentity(
       },
     },
     {
+      // The server API's user look-up: what a backend (the token exchange) trusts about a user.
+      method: 'GET',
+      pattern: /^\/api\/v1\/users\/([^/]+)$/,
+      app: false,
+      handler: async (req, _url, [id]) => {
+        checkServer(req);
+        const user = store.userById(id);
+        if (user === undefined) throw Errors.notFound('User not found');
+        return { body: userJson(user) };
+      },
+    },
+    {
       method: 'POST',
       pattern: /^\/api\/v1\/wallets$/,
       app: true,
@@ -419,6 +451,7 @@ export async function startIdentity(
     issuer,
     jwksUrl: `${url}${jwksPath}`,
     sessionCheckUrl: `${url}/api/v1/users/me`,
+    appSecret,
     info: { identityUrl: url, appId, appClientId },
     stop: () =>
       new Promise<void>((resolve) => {
@@ -426,6 +459,15 @@ export async function startIdentity(
         server.close(() => logStream.end(() => resolve()));
       }),
   };
+}
+
+/** The app secret under the state folder, made once (owner-readable only). */
+function loadAppSecret(dir: string): string {
+  const file = path.join(dir, 'app-secret');
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
+  const secret = crypto.randomBytes(32).toString('base64url');
+  fs.writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
 }
 
 const BASE64_PATTERN = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

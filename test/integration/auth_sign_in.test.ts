@@ -173,4 +173,21 @@ describe('sign-in against the local stack', () => {
     expect(await auth.verifyEmailCode('wrong.code@example.com', '000000x')).toBe(false);
     expect(auth.errorMessage).toBe('Verification failed: Invalid verification code');
   });
+
+  it('a brand-new user whose wallet is made during sign-in has its address in their row when sign-in ends', async () => {
+    const email = 'brand.new@example.com';
+    const auth = newAuth(privyClient());
+    let madeWallet = '';
+    ensureWalletExists.mockImplementationOnce(async (signingIn: AuthProvider) => {
+      const created = await signingIn.privy.createSolanaWallet();
+      if (created.kind !== 'success') throw new Error('the wallet could not be made');
+      madeWallet = created.value.address;
+    });
+    expect(await auth.sendEmailCode(email)).toBe(true);
+    expect(await auth.verifyEmailCode(email, await stack.identity.latestCode(email))).toBe(true);
+    expect(madeWallet).not.toBe('');
+    expect(
+      await stack.database.db.psql(`select wallet_address from public.users where email = '${email}'`),
+    ).toBe(`${madeWallet}\n`);
+  });
 });

@@ -22,6 +22,8 @@ describe('SupabaseTokenClient', () => {
       jwksUrl: identity.service.jwksUrl,
       issuer: identity.service.issuer,
       appId: identity.service.appId,
+      privyApiUrl: identity.service.url,
+      appSecret: identity.service.appSecret,
       jwtSecret: 'a-test-project-jwt-secret-of-enough-length',
       ttlSeconds: 600,
     });

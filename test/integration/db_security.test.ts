@@ -231,7 +231,6 @@ const attempts = (): Attempt[] => [
         .select('id'),
   ],
   ['delete A friends rows', (c) => c.from('friends').delete().eq('user_id', f.aId).select('id')],
-  ['sync_user for A', (c) => c.rpc('sync_user', { p_privy_id: A, p_email: 'evil@example.test' })],
   ['fetch_user_profile for A', (c) => c.rpc('fetch_user_profile', { p_privy_id: A })],
   [
     'update_user_profile for A',
@@ -264,7 +263,7 @@ describe(matrix('database, as the anonymous key alone'), () => {
   });
 
   test.each([
-    ['sync_user', { p_privy_id: 'did:privy:anon', p_email: 'anon@example.test' }],
+    ['sync_user', {}],
     ['fetch_user_profile', { p_privy_id: 'did:privy:anon' }],
     ['update_user_profile', { p_privy_id: 'did:privy:anon', p_full_name: 'x', p_bio: 'y' }],
   ])('cannot call %s', async (name, args) => {
@@ -473,9 +472,11 @@ describe('what the app does stays allowed', () => {
       .select('id, blockchain_id, status')
       .eq('blockchain_id', row.blockchain_id);
     expect(found.data).toEqual([{ id: row.id, blockchain_id: row.blockchain_id, status: 'completed' }]);
-    // A is only the witness here: the row is B's.
-    const asA = await t.clientFor(A).from('challenges').select('id').eq('id', row.id);
-    expect(asA.data).toEqual([]);
+    // A, the witness, reads the row but cannot change it: it is B's.
+    const asA = t.clientFor(A);
+    expect((await asA.from('challenges').select('id').eq('id', row.id)).data).toEqual([{ id: row.id }]);
+    const changed = await asA.from('challenges').update({ status: 'failed' }).eq('id', row.id).select('id');
+    expect(changed).toMatchObject({ error: null, data: [] });
   });
 
   test('a participant reads and updates the challenge', async () => {

@@ -206,8 +206,9 @@ describe('getChallengesForUser', () => {
     expect(list[1].createdAt.isAtSameMomentAs(DateTime.utc(2026, 1, 1))).toBe(true);
     expect(logs).toContain(`Database query returned 2 challenges for user ${A}`);
     expect(paths('/rest/v1/challenges')).toEqual([
-      '/rest/v1/challenges?select=*,blockchain_id,creator:creator_id(privy_id),participant:participant_id(privy_id),' +
-        `witness:witness_id(privy_id)&or=(creator_id.eq.${ids.a},participant_id.eq.${ids.a})` +
+      '/rest/v1/challenges?select=*,blockchain_id,creator:creator_id(privy_id,full_name,wallet_address),' +
+        'participant:participant_id(privy_id),witness:witness_id(privy_id)' +
+        `&or=(creator_id.eq.${ids.a},participant_id.eq.${ids.a},witness_id.eq.${ids.a})` +
         '&order=created_at.desc.nullslast',
     ]);
   });
@@ -255,6 +256,7 @@ describe('createChallenge', () => {
     expect(Object.keys(sent)).toEqual([
       'creator_id',
       'participant_id',
+      'witness_id',
       'participant_email',
       'title',
       'description',
@@ -365,7 +367,7 @@ describe('updateChallenge, updateChallengeStatus and getChallenge', () => {
 });
 
 describe('getUserFriends', () => {
-  test('lists accepted friends with a wallet; no name shows "Unknown Friend"; no wallet is skipped', async () => {
+  test('lists accepted friends and those who added the user, with a wallet; no name shows "Unknown Friend"; no wallet is skipped', async () => {
     const user = 'did:privy:service-friends';
     const userId = await t.createUser(user);
     const withoutWallet = await t.createUser('did:privy:service-no-wallet');
@@ -381,10 +383,11 @@ describe('getUserFriends', () => {
         },
         { privy_id: 'wallet_Nameless', full_name: null, wallet_address: 'Nameless1Wallet' },
         { privy_id: 'wallet_Pending1', full_name: 'Pending', wallet_address: 'Pending11Wallet' },
+        { privy_id: 'wallet_AddedMe1', full_name: 'Adder', wallet_address: 'AddedMe11Wallet' },
       ])
       .select('id')
       .throwOnError();
-    const [named, nameless, pending] = (data as { id: number }[]).map((row) => row.id);
+    const [named, nameless, pending, adder] = (data as { id: number }[]).map((row) => row.id);
     await admin
       .from('friends')
       .insert([
@@ -392,29 +395,45 @@ describe('getUserFriends', () => {
         { user_id: userId, friend_id: withoutWallet, status: 'accepted' },
         { user_id: userId, friend_id: nameless, status: 'accepted' },
         { user_id: userId, friend_id: pending, status: 'pending' },
+        { user_id: userId, friend_id: adder, status: 'added_you' },
       ])
       .throwOnError();
     session.actAs(user);
 
     expect(await UnifiedDatabaseService.getUserFriends(user)).toEqual([
-      { name: 'Named', walletAddress: 'Named1111Wallet', profileImageId: '0', avatarColor: '#FF5A76' },
+      {
+        name: 'Named',
+        walletAddress: 'Named1111Wallet',
+        profileImageId: '3',
+        avatarColor: '#FF5A76',
+        addedYou: false,
+      },
       {
         name: 'Unknown Friend',
         walletAddress: 'Nameless1Wallet',
         profileImageId: '0',
         avatarColor: '#FF5A76',
+        addedYou: false,
+      },
+      {
+        name: 'Adder',
+        walletAddress: 'AddedMe11Wallet',
+        profileImageId: '0',
+        avatarColor: '#FF5A76',
+        addedYou: true,
       },
     ]);
     expect(logs).toEqual([
       `Getting friends for user: ${user}`,
-      `Retrieved 3 friends for user ${user}`,
+      `Retrieved 4 friends for user ${user}`,
       'Added friend: Named (Named1111Wallet)',
       'Skipped friend Walletless - no wallet address',
       'Added friend: Unknown Friend (Nameless1Wallet)',
+      'Added friend: Adder (AddedMe11Wallet)',
     ]);
     expect(paths('/rest/v1/friends')).toEqual([
-      '/rest/v1/friends?select=friend_id,users!friends_friend_id_fkey(full_name,profile_image_id,wallet_address)' +
-        `&user_id=eq.${userId}&status=eq.accepted`,
+      '/rest/v1/friends?select=friend_id,status,users!friends_friend_id_fkey(full_name,profile_image_id,wallet_address)' +
+        `&user_id=eq.${userId}&status=in.(accepted,added_you)`,
     ]);
   });
 
@@ -435,7 +454,7 @@ describe('addFriend', () => {
     );
     expect(placeholder).toBe('wallet_NewFr1en|wallet_NewFr1en@placeholder.invalid|Nina|t\n');
     const friendId = Number(await t.db.psql(`select id from users where wallet_address = '${NEW_WALLET}'`));
-    const rows = `(user_id, friend_id) in ((${ids.a}, ${friendId}), (${friendId}, ${ids.a})) and status = 'accepted'`;
+    const rows = `(user_id, friend_id, status) in ((${ids.a}, ${friendId}, 'accepted'), (${friendId}, ${ids.a}, 'added_you'))`;
     expect(await count('friends', rows)).toBe(2);
     expect(logs).toContain(`Created new user for friend with ID: ${friendId}`);
     expect(logs).toContain(`Successfully added friendship between users ${ids.a} and ${friendId}`);
@@ -496,5 +515,100 @@ describe('addFriend', () => {
     expect(await UnifiedDatabaseService.addFriend('Someone', wallet, caller)).toBe(false);
     expect(await count('users', 'true')).toBe(usersBefore);
     expect(logs.some((line) => line.startsWith('Error adding friend: '))).toBe(true);
+  });
+});
+
+describe('the witness of a challenge', () => {
+  const B_WALLET = 'BWa11etOfUserB11111111111111111111111111111';
+
+  beforeAll(async () => {
+    await admin
+      .from('users')
+      .update({ wallet_address: B_WALLET, full_name: 'Ben' })
+      .eq('id', ids.b)
+      .throwOnError();
+    await admin.from('users').update({ full_name: 'Ada' }).eq('id', ids.a).throwOnError();
+  });
+
+  test('a challenge to a user names them as witness; they read it as from the creator, unverified until confirmed', async () => {
+    const created = await UnifiedDatabaseService.createChallenge(
+      challengeInput({
+        blockchainId: 'EscrowForBen1',
+        escrowAddress: 'EscrowForBen1',
+        member2Address: B_WALLET,
+      }),
+    );
+    expect(await t.db.psql(`select witness_id from challenges where id = '${created.id}'`)).toBe(
+      `${ids.b}\n`,
+    );
+
+    const ownList = await UnifiedDatabaseService.getChallengesForUser(A);
+    const own = ownList.find((challenge) => challenge.id === created.id);
+    expect(own?.toChallengeMap()).not.toHaveProperty('fromName');
+    expect(own?.toChallengeMap()).not.toHaveProperty('unverified');
+
+    session.actAs(B);
+    const seen = (await UnifiedDatabaseService.getChallengesForUser(B)).find((c) => c.id === created.id);
+    expect(seen?.toChallengeMap()).toMatchObject({
+      description: 'Swim across the lake',
+      fromName: 'Ada',
+      unverified: true,
+    });
+    expect((await session.client.rpc('confirm_challenge', { p_challenge_id: created.id })).data).toBe(true);
+    const confirmed = (await UnifiedDatabaseService.getChallengesForUser(B)).find((c) => c.id === created.id);
+    expect(confirmed?.toChallengeMap()).not.toHaveProperty('unverified');
+  });
+
+  test('an address no user has leaves the witness empty', async () => {
+    const created = await UnifiedDatabaseService.createChallenge(
+      challengeInput({
+        blockchainId: 'EscrowNobody1',
+        escrowAddress: 'EscrowNobody1',
+        member2Address: 'Nobody',
+      }),
+    );
+    expect(await t.db.psql(`select witness_id is null from challenges where id = '${created.id}'`)).toBe(
+      't\n',
+    );
+  });
+
+  test.each([
+    [true, 'won', 'A'],
+    [false, 'lost', 'B'],
+  ] as const)(
+    'completing with creatorWon=%s records the winner: %s on both sides',
+    async (creatorWon, outcome, winner) => {
+      const created = await UnifiedDatabaseService.createChallenge(
+        challengeInput({
+          blockchainId: `EscrowVerdict${outcome}`,
+          escrowAddress: `EscrowVerdict${outcome}`,
+          member2Address: B_WALLET,
+        }),
+      );
+      expect(await UnifiedDatabaseService.completeChallenge(created.id, creatorWon)).toBe(true);
+      expect(await t.db.psql(`select status, winner_id from challenges where id = '${created.id}'`)).toBe(
+        `completed|${winner === 'A' ? ids.a : ids.b}\n`,
+      );
+      for (const reader of [A, B]) {
+        session.actAs(reader);
+        const found = (await UnifiedDatabaseService.getChallengesForUser(reader)).find(
+          (c) => c.id === created.id,
+        );
+        expect({ reader, outcome: found?.toChallengeMap().outcome }).toEqual({ reader, outcome });
+      }
+    },
+  );
+
+  test('the witness cannot complete it', async () => {
+    const created = await UnifiedDatabaseService.createChallenge(
+      challengeInput({
+        blockchainId: 'EscrowNotBens',
+        escrowAddress: 'EscrowNotBens',
+        member2Address: B_WALLET,
+      }),
+    );
+    session.actAs(B);
+    expect(await UnifiedDatabaseService.completeChallenge(created.id, false)).toBe(false);
+    expect(await t.db.psql(`select status from challenges where id = '${created.id}'`)).toBe('pending\n');
   });
 });

@@ -60,6 +60,8 @@ describe('privy-exchange', () => {
       jwksUrl: identity.service.jwksUrl,
       issuer: identity.service.issuer,
       appId: identity.service.appId,
+      privyApiUrl: identity.service.url,
+      appSecret: identity.service.appSecret,
       jwtSecret: JWT_SECRET,
       ttlSeconds: 300,
     });
@@ -82,6 +84,61 @@ describe('privy-exchange', () => {
     expect(payload).toMatchObject({ sub: session.user.id, role: 'authenticated', aud: 'authenticated' });
     expect(payload.exp! - payload.iat!).toBe(300);
     expect(body.expires_at).toBe(payload.exp);
+  });
+
+  it("writes the e-mail, the embedded wallet and the session id from Privy's records into the token", async () => {
+    const session = await identity.signIn('Claims@Example.com');
+    const claimsOf = async () => {
+      const body = (await (await post({ token: session.token })).json()) as { access_token: string };
+      return (await jwtVerify(body.access_token, new TextEncoder().encode(JWT_SECRET))).payload;
+    };
+    const sid = (
+      JSON.parse(Buffer.from(session.token.split('.')[1], 'base64url').toString()) as { sid: string }
+    ).sid;
+    const before = await claimsOf();
+    expect(before).toMatchObject({ email: 'claims@example.com', session_id: sid });
+    expect(before.wallet_address).toBeUndefined();
+
+    const created = await identity.call('POST', '/api/v1/wallets', { chain_type: 'solana' }, session.token);
+    expect(created.status).toBe(201);
+    const wallet = (created.body.wallet as { address: string }).address;
+    expect(await claimsOf()).toMatchObject({ email: 'claims@example.com', wallet_address: wallet });
+  });
+
+  it('takes the claims from the server API only: a body naming a wallet changes nothing', async () => {
+    const session = await identity.signIn('body-claims@example.com');
+    const response = await post({
+      token: session.token,
+      wallet_address: 'Forged1111111111111111111111111111',
+      email: 'x@y.z',
+    });
+    const body = (await response.json()) as { access_token: string };
+    const { payload } = await jwtVerify(body.access_token, new TextEncoder().encode(JWT_SECRET));
+    expect(payload.email).toBe('body-claims@example.com');
+    expect(payload.wallet_address).toBeUndefined();
+  });
+
+  it('answers 502 when the server API refuses the app secret, and 401 for a user it does not know', async () => {
+    const wrongSecret = createPrivyExchangeHandler({
+      jwksUrl: identity.service.jwksUrl,
+      issuer: identity.service.issuer,
+      appId: identity.service.appId,
+      privyApiUrl: identity.service.url,
+      appSecret: 'not-the-app-secret',
+      jwtSecret: JWT_SECRET,
+    });
+    const session = await identity.signIn('secret@example.com');
+    const request = (token: string) =>
+      new Request('http://x/', { method: 'POST', body: JSON.stringify({ token }) });
+    const refused = await wrongSecret(request(session.token));
+    expect(refused.status).toBe(502);
+    expect(((await refused.json()) as { access_token?: string }).access_token).toBeUndefined();
+
+    // A token of a user who exists only at another identity service with the same signing key.
+    const stranger = await tokenFrom(identity, {});
+    const unknown = await post({ token: stranger });
+    expect(unknown.status).toBe(401);
+    expect(((await unknown.json()) as { message: string }).message).toBe('Privy user not found');
   });
 
   it('refuses a bad signature, another audience, another issuer and a past expiry', async () => {

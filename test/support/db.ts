@@ -47,8 +47,13 @@ export interface TestDatabase {
   deadUrl(): Promise<string>;
   /** A client for an address where nothing listens. */
   deadClient(privyId: string): Promise<SupabaseClient>;
-  /** Signs the user in once (sync_user, as the app does after sign-in) and answers their row id. */
-  createUser(privyId: string, email?: string): Promise<number>;
+  /**
+   * Signs the user in once (sync_user, as the app does after sign-in, with the e-mail and wallet claims
+   * the exchange would write) and answers their row id.
+   */
+  createUser(privyId: string, email?: string, walletAddress?: string): Promise<number>;
+  /** A client whose token carries these claims beside the Privy user id, as the exchange writes them. */
+  clientWithClaims(privyId: string, claims: Record<string, unknown>): SupabaseClient;
   stop(): Promise<void>;
 }
 
@@ -96,6 +101,8 @@ export async function startTestDatabase(): Promise<TestDatabase> {
   const supabaseUrl = gateway.url;
   const deadUrl = async () => `http://${ctx.host}:${await freePort(ctx.host)}`;
   const clientFor = (privyId: string) => makeClient(supabaseUrl, db.anonKey, () => db.signUserToken(privyId));
+  const clientWithClaims = (privyId: string, claims: Record<string, unknown>) =>
+    makeClient(supabaseUrl, db.anonKey, () => db.signUserToken(privyId, { claims }));
 
   return {
     db,
@@ -117,9 +124,12 @@ export async function startTestDatabase(): Promise<TestDatabase> {
     serviceClient: () => makeClient(supabaseUrl, db.anonKey, async () => db.serviceRoleKey),
     deadUrl,
     deadClient: async (privyId) => makeClient(await deadUrl(), db.anonKey, () => db.signUserToken(privyId)),
-    createUser: async (privyId, email = `${privyId.replace(/\W/g, '_')}@example.test`) => {
-      const client = clientFor(privyId);
-      const { error } = await client.rpc('sync_user', { p_privy_id: privyId, p_email: email });
+    clientWithClaims,
+    createUser: async (privyId, email = `${privyId.replace(/\W/g, '_')}@example.test`, walletAddress) => {
+      const claims: Record<string, unknown> = { email };
+      if (walletAddress !== undefined) claims.wallet_address = walletAddress;
+      const client = clientWithClaims(privyId, claims);
+      const { error } = await client.rpc('sync_user');
       if (error) throw new Error(`sync_user failed: ${error.message}`);
       const { data, error: readError } = await client
         .from('users')

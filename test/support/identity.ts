@@ -130,6 +130,8 @@ export async function startSignInStack(identityOpts: IdentityOptions = {}): Prom
       sessionCheckUrl: identity.service.sessionCheckUrl,
       issuer: identity.service.issuer,
       appId: identity.service.appId,
+      privyApiUrl: identity.service.url,
+      appSecret: identity.service.appSecret,
       jwtSecret: database.db.jwtSecret,
     }),
   });

@@ -49,6 +49,20 @@ export function parseStatusLenient(value: unknown): ChallengeStatus {
   return challengeStatuses.find((status) => status === text) ?? ChallengeStatus.pending;
 }
 
+/** How the signed-in user stands to a row of their list; filled in when the list is read. */
+export interface ChallengeView {
+  /** The user is the witness the creator named, not the creator. */
+  isWitness: boolean;
+  /** The creator's profile name, or null when they have none. */
+  creatorName: string | null;
+  creatorWalletAddress: string | null;
+  /** The row names the user, but their own discovery has not matched it to its escrow account yet. */
+  unverified: boolean;
+}
+
+/** The verdict of a completed challenge: the challenger's dare done (won) or not (lost). */
+export type ChallengeOutcome = 'won' | 'lost';
+
 export interface ChallengeFields {
   id: string;
   creatorPrivyId: string;
@@ -69,6 +83,8 @@ export interface ChallengeFields {
   winnerPrivyId: string | null;
   transactionSignature: string | null;
   feeTransactionSignature: string | null;
+  /** The signed-in user's side of it; absent for a challenge the user has just made. */
+  view?: ChallengeView | null;
 }
 
 /** The JSON form: the shape of a `challenges` row, keys in this order. */
@@ -105,6 +121,12 @@ export interface ChallengeMap {
   friendName: string;
   source: 'reactive_state';
   escrowAddress: string | null;
+  /** Present when the user is the witness: the challenger, by name or wallet address. */
+  fromName?: string;
+  /** Present and true when the row is not yet matched to its escrow account for the user. */
+  unverified?: boolean;
+  /** Present for a completed challenge whose winner is recorded. */
+  outcome?: ChallengeOutcome;
 }
 
 /** A change request: each key present with a non-null value replaces its field; nothing is cleared. */
@@ -214,6 +236,7 @@ export class Challenge implements ChallengeFields {
   readonly winnerPrivyId: string | null;
   readonly transactionSignature: string | null;
   readonly feeTransactionSignature: string | null;
+  readonly view: ChallengeView | null;
 
   constructor(fields: ChallengeFields) {
     this.id = fields.id;
@@ -234,6 +257,7 @@ export class Challenge implements ChallengeFields {
     this.winnerPrivyId = fields.winnerPrivyId;
     this.transactionSignature = fields.transactionSignature;
     this.feeTransactionSignature = fields.feeTransactionSignature;
+    this.view = fields.view ?? null;
     Object.freeze(this);
   }
 
@@ -302,9 +326,18 @@ export class Challenge implements ChallengeFields {
     return 'Unknown';
   }
 
-  /** The ten-entry screen form. */
+  /**
+   * Won when the recorded winner is the creator, lost for any other recorded winner; null while the
+   * challenge is not completed or no winner was recorded.
+   */
+  get outcome(): ChallengeOutcome | null {
+    if (this.status !== ChallengeStatus.completed || this.winnerPrivyId === null) return null;
+    return this.winnerPrivyId === this.creatorPrivyId ? 'won' : 'lost';
+  }
+
+  /** The ten-entry screen form, with the witness's and the outcome's entries when they apply. */
   toChallengeMap(): ChallengeMap {
-    return {
+    const map: ChallengeMap = {
       id: this.id,
       title: this.title,
       description: this.description,
@@ -316,6 +349,12 @@ export class Challenge implements ChallengeFields {
       source: 'reactive_state',
       escrowAddress: this.escrowAddress,
     };
+    const view = this.view;
+    if (view?.isWitness === true) map.fromName = view.creatorName ?? view.creatorWalletAddress ?? 'Unknown';
+    if (view?.unverified === true) map.unverified = true;
+    const outcome = this.outcome;
+    if (outcome !== null) map.outcome = outcome;
+    return map;
   }
 
   /** A copy with the given fields replaced. */
@@ -357,6 +396,7 @@ export class Challenge implements ChallengeFields {
       feeTransactionSignature:
         checkedUpdate('feeTransactionSignature', u.feeTransactionSignature, isText) ??
         this.feeTransactionSignature,
+      view: this.view,
     });
   }
 
@@ -380,6 +420,7 @@ export class Challenge implements ChallengeFields {
       winnerPrivyId: this.winnerPrivyId,
       transactionSignature: this.transactionSignature,
       feeTransactionSignature: this.feeTransactionSignature,
+      view: this.view,
     };
   }
 }

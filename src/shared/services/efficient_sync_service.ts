@@ -320,6 +320,16 @@ export class EfficientSyncService {
       return;
     }
 
+    if (match.view?.unverified === true && EfficientSyncService._sameOnChain(match, discovered)) {
+      const { data: confirmed } = await supabase
+        .rpc('confirm_challenge', { p_challenge_id: match.id })
+        .retry(false)
+        .throwOnError();
+      AppLogger.debug(`Confirmed challenge ${match.id} on chain: ${String(confirmed)}`);
+    }
+    // The witness's device only confirms: the row is the challenger's, who keeps it current.
+    if (match.view?.isWitness === true) return;
+
     const changes: Row = {
       title,
       description,
@@ -445,6 +455,19 @@ export class EfficientSyncService {
     } catch (error) {
       AppLogger.error(`Failed to upsert challenge to Supabase: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Whether the escrow account found on chain is the row's: the same stake, and the other side of it
+   * the row's challenger (for the witness) or the row's witness address (for the challenger).
+   */
+  private static _sameOnChain(row: Challenge, discovered: Challenge): boolean {
+    const other = row.view?.isWitness === true ? row.view.creatorWalletAddress : row.participantEmail;
+    return (
+      other !== null &&
+      other === discovered.participantEmail &&
+      Math.abs(row.amount - discovered.amount) < 1e-9
+    );
   }
 
   /** The `users.id` whose column equals the value, or null; failures throw. */

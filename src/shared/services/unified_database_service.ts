@@ -6,16 +6,23 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
-import { Challenge } from '@/shared/models/challenge';
+import { Challenge, type ChallengeView } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
 
 /** A friend as the friend lists hand it to the screens. */
 export interface FriendRecord {
   name: string;
   walletAddress: string;
+  /** The friend's own avatar number ("1" to "5"), or "0" when they have none. */
   profileImageId: string;
   avatarColor: string;
+  /** They added the user, and the user has neither added them back nor challenged them yet. */
+  addedYou: boolean;
 }
+
+/** The status of the row in a person's list that someone else's "add friend" wrote. */
+export const FRIEND_STATUS_ADDED_YOU = 'added_you';
+const FRIEND_STATUS_ACCEPTED = 'accepted';
 
 export interface CreateChallengeInput {
   /** The escrow challenge account address; may be empty, and then no `blockchain_id` is written. */
@@ -41,19 +48,25 @@ export interface CreateChallengeInput {
 type Row = Record<string, unknown>;
 
 const CHALLENGE_LIST_SELECT =
-  '*, blockchain_id, creator:creator_id(privy_id), participant:participant_id(privy_id), witness:witness_id(privy_id)';
+  '*, blockchain_id, creator:creator_id(privy_id,full_name,wallet_address), participant:participant_id(privy_id), witness:witness_id(privy_id)';
 const FRIEND_LIST_SELECT =
-  'friend_id,users!friends_friend_id_fkey(full_name,profile_image_id,wallet_address)';
+  'friend_id,status,users!friends_friend_id_fkey(full_name,profile_image_id,wallet_address)';
 const FRIEND_PROFILE_IMAGE_ID = '0';
 const FRIEND_AVATAR_COLOR = '#FF5A76';
 const PLACEHOLDER_PREFIX_LENGTH = 8;
+const PLACEHOLDER_PRIVY_PREFIX = 'wallet_';
+export const OWN_WALLET_MESSAGE =
+  'That is your own wallet. Add a friend by their wallet address or .sol name.';
 
 function isObject(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A database row under the key names `Challenge.fromJson` reads, with the embedded users' ids. */
-function challengeFromListRow(row: Row): Challenge {
+/**
+ * A database row under the key names `Challenge.fromJson` reads, with the embedded users' ids, and how
+ * the reader (`users.id`) stands to it.
+ */
+function challengeFromListRow(row: Row, readerId: number): Challenge {
   const json: Row = { ...row };
   if (isObject(row.creator)) json.creator_privy_id = row.creator.privy_id;
   if (isObject(row.participant)) json.participant_privy_id = row.participant.privy_id;
@@ -61,7 +74,15 @@ function challengeFromListRow(row: Row): Challenge {
   json.platform_fee = row.platform_fee_sol;
   json.winner_amount = row.winner_amount_sol;
   json.escrow_address = row.multisig_address;
-  return Challenge.fromJson(json);
+  const creator = isObject(row.creator) ? row.creator : {};
+  const confirmedBy = Array.isArray(row.confirmed_by) ? (row.confirmed_by as unknown[]) : [];
+  const view: ChallengeView = {
+    isWitness: row.creator_id !== readerId && row.witness_id === readerId,
+    creatorName: typeof creator.full_name === 'string' && creator.full_name !== '' ? creator.full_name : null,
+    creatorWalletAddress: typeof creator.wallet_address === 'string' ? creator.wallet_address : null,
+    unverified: !confirmedBy.includes(readerId),
+  };
+  return Challenge.fromJson(json).copyWith({ view });
 }
 
 export class UnifiedDatabaseService {
@@ -112,14 +133,14 @@ export class UnifiedDatabaseService {
       const { data } = await client
         .from('challenges')
         .select(CHALLENGE_LIST_SELECT)
-        .or(`creator_id.eq.${userId},participant_id.eq.${userId}`)
+        .or(`creator_id.eq.${userId},participant_id.eq.${userId},witness_id.eq.${userId}`)
         .order('created_at', { ascending: false, nullsFirst: false })
         .retry(false)
         .throwOnError();
       const rows = data as Row[];
       devLog(`Database query returned ${rows.length} challenges for user ${privyId}`);
       // One bad row empties the whole result: the caller cannot tell a partial list from a full one.
-      return rows.map(challengeFromListRow);
+      return rows.map((row) => challengeFromListRow(row, userId));
     } catch (error) {
       devLog(`Error getting challenges for user: ${errorText(error)}`);
       return [];
@@ -133,9 +154,18 @@ export class UnifiedDatabaseService {
       const creatorId = await UnifiedDatabaseService._userId(client, input.creatorId);
       if (creatorId === null)
         throw new AppException(`Creator user not found with privy_id: ${input.creatorId}`);
+      // The friend is the witness; when the address is a user's, the row names them so they can read it.
+      const { data: witness } = await client
+        .from('users')
+        .select('id')
+        .eq('wallet_address', input.member2Address)
+        .maybeSingle()
+        .retry(false)
+        .throwOnError();
       const row: Row = {
         creator_id: creatorId,
         participant_id: creatorId,
+        witness_id: isObject(witness) && witness.id !== creatorId ? witness.id : null,
         participant_email: input.participantEmail,
         title: input.title,
         description: input.description,
@@ -180,6 +210,46 @@ export class UnifiedDatabaseService {
     return UnifiedDatabaseService.updateChallenge(challengeId, { status });
   }
 
+  /**
+   * Marks a resolved challenge completed with its winner: the creator when they won, else the witness
+   * (their user when the row names one, else their wallet address in `winner_privy_id`). True when the
+   * row was changed.
+   */
+  static async completeChallenge(challengeId: string, creatorWon: boolean): Promise<boolean> {
+    try {
+      const client = UnifiedDatabaseService.client;
+      const { data } = await client
+        .from('challenges')
+        .select(
+          'creator_id, witness_id, participant_email, creator:creator_id(privy_id), witness:witness_id(privy_id)',
+        )
+        .eq('id', challengeId)
+        .single()
+        .retry(false)
+        .throwOnError();
+      const row = data as Row;
+      const creator = isObject(row.creator) ? row.creator : {};
+      const witness = isObject(row.witness) ? row.witness : {};
+      const { data: changed } = await client
+        .from('challenges')
+        .update({
+          status: 'completed',
+          completed_at: DateTime.now().toIso8601String(),
+          winner_id: creatorWon ? row.creator_id : row.witness_id,
+          winner_privy_id: creatorWon
+            ? creator.privy_id
+            : (witness.privy_id ?? row.participant_email ?? 'witness'),
+        })
+        .eq('id', challengeId)
+        .select('id')
+        .throwOnError();
+      return Array.isArray(changed) && changed.length === 1;
+    } catch (error) {
+      devLog(`Error completing challenge: ${errorText(error)}`);
+      return false;
+    }
+  }
+
   /** One challenge by its row id; null when there is none, the id is no UUID, or anything fails. */
   static async getChallenge(challengeId: string): Promise<Challenge | null> {
     try {
@@ -197,7 +267,10 @@ export class UnifiedDatabaseService {
     }
   }
 
-  /** The user's accepted friends that have a wallet address; empty when anything fails. */
+  /**
+   * The user's friends that have a wallet address, those who added the user included; empty when
+   * anything fails.
+   */
   static async getUserFriends(privyId: string): Promise<FriendRecord[]> {
     try {
       devLog(`Getting friends for user: ${privyId}`);
@@ -208,7 +281,7 @@ export class UnifiedDatabaseService {
         .from('friends')
         .select(FRIEND_LIST_SELECT)
         .eq('user_id', userId)
-        .eq('status', 'accepted')
+        .in('status', [FRIEND_STATUS_ACCEPTED, FRIEND_STATUS_ADDED_YOU])
         .retry(false)
         .throwOnError();
       const rows = data as Row[];
@@ -220,11 +293,13 @@ export class UnifiedDatabaseService {
         const walletAddress = (user.wallet_address as string | null) ?? '';
         const name = (user.full_name as string | null) ?? 'Unknown Friend';
         if (walletAddress !== '') {
+          const imageId = user.profile_image_id;
           friends.push({
             name,
             walletAddress,
-            profileImageId: FRIEND_PROFILE_IMAGE_ID,
+            profileImageId: typeof imageId === 'number' ? String(imageId) : FRIEND_PROFILE_IMAGE_ID,
             avatarColor: FRIEND_AVATAR_COLOR,
+            addedYou: row.status === FRIEND_STATUS_ADDED_YOU,
           });
           devLog(`Added friend: ${name} (${walletAddress})`);
         } else {
@@ -239,8 +314,10 @@ export class UnifiedDatabaseService {
   }
 
   /**
-   * Makes the user and the owner of the wallet address friends (both directions), creating a placeholder
-   * user for an address no user has. True when the friendship exists afterwards.
+   * Makes the user and the owner of the wallet address friends: the user's row "accepted", the other's
+   * "added_you" (until they add back or challenge), creating a placeholder user for an address no user
+   * has. Adding someone who added the user accepts their row. True when the friendship exists afterwards;
+   * the user's own address is refused.
    */
   static async addFriend(friendName: string, walletAddress: string, userPrivyId: string): Promise<boolean> {
     try {
@@ -251,7 +328,7 @@ export class UnifiedDatabaseService {
 
       const { data: existing } = await client
         .from('users')
-        .select('id')
+        .select('id, privy_id, full_name')
         .eq('wallet_address', walletAddress)
         .maybeSingle()
         .retry(false)
@@ -278,15 +355,10 @@ export class UnifiedDatabaseService {
         devLog(`Created new user for friend with ID: ${friendId}`);
       } else {
         friendId = existing.id as number;
-        const { data: named } = await client
-          .from('users')
-          .select('full_name')
-          .eq('id', friendId)
-          .single()
-          .retry(false)
-          .throwOnError();
-        // A name already stored is never overwritten (and the database names only placeholders).
-        if ((named as Row).full_name === null) {
+        if (friendId === userId) throw new AppException(OWN_WALLET_MESSAGE);
+        // A real user keeps their own name; only an unnamed placeholder takes the name typed here.
+        const isPlaceholder = String(existing.privy_id).startsWith(PLACEHOLDER_PRIVY_PREFIX);
+        if (isPlaceholder && existing.full_name === null) {
           await client.from('users').update({ full_name: friendName }).eq('id', friendId).throwOnError();
         }
         devLog(`Found existing user for friend with ID: ${friendId}`);
@@ -300,19 +372,29 @@ export class UnifiedDatabaseService {
         )
         .retry(false)
         .throwOnError();
-      if ((friendships as Row[]).length > 0) {
-        devLog(`Friendship already exists between users ${userId} and ${friendId}`);
+      const own = (friendships as Row[]).find((row) => row.user_id === userId);
+      if (own !== undefined) {
+        if (own.status === FRIEND_STATUS_ADDED_YOU) {
+          await client
+            .from('friends')
+            .update({ status: FRIEND_STATUS_ACCEPTED })
+            .eq('id', own.id as number)
+            .throwOnError();
+          devLog(`Accepted friendship from user ${friendId}`);
+        } else {
+          devLog(`Friendship already exists between users ${userId} and ${friendId}`);
+        }
         return true;
       }
 
       const now = DateTime.now().toIso8601String();
-      await client
-        .from('friends')
-        .insert([
-          { user_id: userId, friend_id: friendId, status: 'accepted', created_at: now },
-          { user_id: friendId, friend_id: userId, status: 'accepted', created_at: now },
-        ])
-        .throwOnError();
+      const rows: Row[] = [
+        { user_id: userId, friend_id: friendId, status: FRIEND_STATUS_ACCEPTED, created_at: now },
+      ];
+      if ((friendships as Row[]).length === 0) {
+        rows.push({ user_id: friendId, friend_id: userId, status: FRIEND_STATUS_ADDED_YOU, created_at: now });
+      }
+      await client.from('friends').insert(rows).throwOnError();
       devLog(`Successfully added friendship between users ${userId} and ${friendId}`);
       return true;
     } catch (error) {

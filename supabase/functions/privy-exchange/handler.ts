@@ -1,6 +1,9 @@
 // The token exchange: verifies a Privy access token against the app's key set (signature, issuer,
-// audience = the app id, expiry) and answers a short-lived Supabase token (HS256 with the project's JWT
-// secret, role authenticated, sub = the Privy user id), so the database sees who is asking.
+// audience = the app id, expiry), asks Privy's server API (with the app secret) for that user's linked
+// accounts, and answers a short-lived Supabase token (HS256 with the project's JWT secret, role
+// authenticated, sub = the Privy user id, and the claims the database trusts: the verified e-mail, the
+// embedded Solana wallet's address and the Privy session id). The client sends only its access token, so
+// it cannot choose any of these claims.
 // Web-standard Request/Response only: Deno serves it on hosted Supabase, the local gateway in Node.
 //
 // Request:  POST {"token": "<Privy access token>"}. The Privy token travels in the body because the
@@ -41,6 +44,16 @@ export interface PrivyExchangeOptions {
   corsOrigin?: string;
   /** Clock for tests (milliseconds since the epoch). */
   now?: () => number;
+  /** Privy's server API: base address (https://auth.privy.io) and the app secret. */
+  privyApiUrl: string;
+  appSecret: string;
+  fetchFn?: typeof fetch;
+}
+
+/** What the exchange learned about the user from the server API. */
+export interface VerifiedAccounts {
+  email: string | null;
+  walletAddress: string | null;
 }
 
 export const DEFAULT_TTL_SECONDS = 600;
@@ -53,6 +66,8 @@ export function createPrivyExchangeHandler(opts: PrivyExchangeOptions): (req: Re
     throw new Error('privy-exchange: the JWT secret must have at least 32 characters');
   if (opts.appId === '') throw new Error('privy-exchange: the Privy app id is missing');
   if (opts.issuer === '') throw new Error('privy-exchange: the Privy issuer is missing');
+  if (opts.appSecret === '') throw new Error('privy-exchange: the Privy app secret is missing');
+  if (opts.privyApiUrl === '') throw new Error('privy-exchange: the Privy API address is missing');
   let keys: JWTVerifyGetKey;
   if (opts.jwks !== undefined) keys = createLocalJWKSet(opts.jwks);
   else if (opts.jwksUrl !== undefined && opts.jwksUrl !== '')
@@ -62,6 +77,9 @@ export function createPrivyExchangeHandler(opts: PrivyExchangeOptions): (req: Re
   const secret = new TextEncoder().encode(opts.jwtSecret);
   const ttlSeconds = opts.ttlSeconds ?? DEFAULT_TTL_SECONDS;
   const now = opts.now ?? (() => Date.now());
+  const fetchFn = opts.fetchFn ?? ((input, init) => fetch(input, init));
+  const basic = base64Text(`${opts.appId}:${opts.appSecret}`);
+  const usersUrl = `${opts.privyApiUrl.replace(/\/+$/, '')}/api/v1/users/`;
   const cors = {
     'access-control-allow-origin': opts.corsOrigin ?? '*',
     'access-control-allow-methods': 'POST, OPTIONS',
@@ -91,6 +109,7 @@ export function createPrivyExchangeHandler(opts: PrivyExchangeOptions): (req: Re
     }
 
     let sub: string;
+    let sessionId: string | null;
     try {
       const { payload } = await jwtVerify(token, keys, {
         issuer: opts.issuer,
@@ -103,6 +122,7 @@ export function createPrivyExchangeHandler(opts: PrivyExchangeOptions): (req: Re
         return refuse(401, 'invalid_token', 'Token subject is not a Privy user id');
       }
       sub = payload.sub;
+      sessionId = typeof payload.sid === 'string' && payload.sid !== '' ? payload.sid : null;
     } catch (error) {
       return refuse(401, 'invalid_token', refusalMessage(error));
     }
@@ -112,9 +132,25 @@ export function createPrivyExchangeHandler(opts: PrivyExchangeOptions): (req: Re
       if (standing === 'unknown') return refuse(503, 'unavailable', 'Privy session could not be checked');
     }
 
+    let accounts: VerifiedAccounts;
+    try {
+      const answer = await fetchFn(`${usersUrl}${encodeURIComponent(sub)}`, {
+        headers: { authorization: `Basic ${basic}`, 'privy-app-id': opts.appId },
+      });
+      if (answer.status === 404) return refuse(401, 'invalid_token', 'Privy user not found');
+      if (!answer.ok) return refuse(502, 'upstream_error', `Privy answered status ${answer.status}`);
+      accounts = verifiedAccounts(await answer.json());
+    } catch {
+      return refuse(502, 'upstream_error', 'Privy could not be reached');
+    }
+
+    const claims: Record<string, string> = { role: 'authenticated' };
+    if (accounts.email !== null) claims.email = accounts.email;
+    if (accounts.walletAddress !== null) claims.wallet_address = accounts.walletAddress;
+    if (sessionId !== null) claims.session_id = sessionId;
     const iat = Math.floor(now() / 1000);
     const exp = iat + ttlSeconds;
-    const accessToken = await new SignJWT({ role: 'authenticated' })
+    const accessToken = await new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer('supabase')
       .setSubject(sub)
@@ -150,6 +186,45 @@ async function sessionStands(
   }
 }
 
+const MAX_EMAIL_CHARS = 254;
+const SOLANA_ADDRESS = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
+
+function base64Text(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/**
+ * The e-mail and the embedded Solana wallet among a Privy user's linked accounts. Only Privy's own
+ * embedded wallet counts (an external wallet linked by signature is not what the app signs with); the
+ * first by wallet index when there are several.
+ */
+export function verifiedAccounts(user: unknown): VerifiedAccounts {
+  const linked = (user as { linked_accounts?: unknown } | null)?.linked_accounts;
+  const list = Array.isArray(linked) ? (linked as Record<string, unknown>[]) : [];
+  const email = list.find(
+    (account) =>
+      account?.type === 'email' &&
+      typeof account.address === 'string' &&
+      account.address.length <= MAX_EMAIL_CHARS,
+  );
+  const wallets = list
+    .filter(
+      (account) =>
+        account?.type === 'wallet' &&
+        account.chain_type === 'solana' &&
+        account.wallet_client_type === 'privy' &&
+        typeof account.address === 'string' &&
+        SOLANA_ADDRESS.test(account.address),
+    )
+    .sort((a, b) => Number(a.wallet_index ?? 0) - Number(b.wallet_index ?? 0));
+  return {
+    email: email === undefined ? null : (email.address as string).toLowerCase(),
+    walletAddress: wallets.length === 0 ? null : (wallets[0].address as string),
+  };
+}
+
 /** Why a token was refused, without echoing the token. */
 function refusalMessage(error: unknown): string {
   if (error instanceof errors.JWTExpired) return 'Privy access token has expired';
@@ -163,9 +238,10 @@ function refusalMessage(error: unknown): string {
 }
 
 /**
- * The function's settings from its secrets: PRIVY_APP_ID, PRIVY_JWKS_URL, PRIVY_ISSUER (default
- * "privy.io"), PRIVY_EXCHANGE_JWT_SECRET (the project's JWT secret), PRIVY_EXCHANGE_TTL_SECONDS and,
- * where the identity service offers one, PRIVY_SESSION_CHECK_URL.
+ * The function's settings from its secrets: PRIVY_APP_ID, PRIVY_APP_SECRET, PRIVY_JWKS_URL, PRIVY_ISSUER
+ * (default "privy.io"), PRIVY_API_URL (default https://auth.privy.io), PRIVY_EXCHANGE_JWT_SECRET (the
+ * project's JWT secret), PRIVY_EXCHANGE_TTL_SECONDS and, where the identity service offers one,
+ * PRIVY_SESSION_CHECK_URL.
  */
 export function exchangeOptionsFromEnv(get: (key: string) => string | undefined): PrivyExchangeOptions {
   const ttl = Number(get('PRIVY_EXCHANGE_TTL_SECONDS') ?? DEFAULT_TTL_SECONDS);
@@ -174,6 +250,8 @@ export function exchangeOptionsFromEnv(get: (key: string) => string | undefined)
     sessionCheckUrl: get('PRIVY_SESSION_CHECK_URL'),
     issuer: get('PRIVY_ISSUER') ?? 'privy.io',
     appId: get('PRIVY_APP_ID') ?? '',
+    appSecret: get('PRIVY_APP_SECRET') ?? '',
+    privyApiUrl: get('PRIVY_API_URL') ?? 'https://auth.privy.io',
     jwtSecret: get('PRIVY_EXCHANGE_JWT_SECRET') ?? '',
     ttlSeconds: Number.isInteger(ttl) && ttl > 0 ? ttl : DEFAULT_TTL_SECONDS,
   };

@@ -164,9 +164,10 @@ export class AuthProvider extends BaseChangeNotifier {
 
   /**
    * Creates or updates the user's row through sync_user. The request carries the user's own Supabase
-   * token, exchanged here for the current Privy access token.
+   * token, exchanged here for the current Privy access token; the database takes e-mail and wallet
+   * address from that token's claims, which the exchange read from Privy. Answers the stored address.
    */
-  private async _syncUserWithSupabase(user: PrivyUser): Promise<boolean> {
+  private async _syncUserWithSupabase(user: PrivyUser): Promise<string | null> {
     try {
       const emailAccount = user.linkedAccounts.find((account) => account.type === 'email');
       if (emailAccount === undefined) throw new AppException('No email account found for user');
@@ -178,11 +179,12 @@ export class AuthProvider extends BaseChangeNotifier {
       await this._supabaseToken.start();
       this._accessToken?.set(() => this._supabaseToken.getToken());
 
-      const { error } = await this.supabase.rpc('sync_user', { p_privy_id: user.id, p_email: email });
+      const { data, error } = await this.supabase.rpc('sync_user');
       if (error !== null) throw new PostgrestError(error);
 
       devLog('User synced successfully');
-      return true;
+      const address = (data as { wallet_address?: unknown } | null)?.wallet_address;
+      return typeof address === 'string' && address !== '' ? address : null;
     } catch (error) {
       devLog(`Error syncing user with Supabase: ${errorText(error)}`);
       if (error instanceof PostgrestError) {
@@ -273,7 +275,7 @@ export class AuthProvider extends BaseChangeNotifier {
           const user = (result as { value: PrivyUser }).value;
           this._currentUser = user;
 
-          await this._syncUserWithSupabase(user);
+          const storedWallet = await this._syncUserWithSupabase(user);
 
           const prepareProfile = this._hooks.prepareProfile;
           if (prepareProfile !== null) {
@@ -294,6 +296,9 @@ export class AuthProvider extends BaseChangeNotifier {
               devLog(`Warning: Failed to initialize wallet during login: ${errorText(error)}`);
             }
           }
+          // A new user's wallet is made after the first sync: exchange and sync again, so the row has the
+          // address (and a placeholder friend with it is taken over) before the home screen shows.
+          if (storedWallet === null) await this._syncUserWithSupabase(this._privy.currentUser ?? user);
 
           await this.saveLoginState();
           this.setSuccess();

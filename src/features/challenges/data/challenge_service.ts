@@ -7,12 +7,7 @@ import type { AppSettings } from '@/config/app_settings';
 import type { PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_types';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
-import {
-  Challenge,
-  ChallengeStatus,
-  challengeStatusFullName,
-  challengeStatusName,
-} from '@/shared/models/challenge';
+import { Challenge, ChallengeStatus, challengeStatusFullName } from '@/shared/models/challenge';
 import type { DateTime } from '@/shared/models/date_time';
 import { EscrowService } from '@/shared/services/escrow_service';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
@@ -168,15 +163,13 @@ export class ChallengeService {
   }
 
   /** Marks the row completed, whichever side won (the winner is recorded on chain only). */
-  async updateChallengeStatus(challengeId: string): Promise<boolean> {
+  /** Records a resolution: completed, with the creator as winner when they won, else the witness. */
+  async updateChallengeStatus(challengeId: string, creatorWon = true): Promise<boolean> {
     try {
       devLog(
         `Updating challenge ${challengeId} status to: ${challengeStatusFullName(ChallengeStatus.completed)}`,
       );
-      const updated = await UnifiedDatabaseService.updateChallengeStatus(
-        challengeId,
-        challengeStatusName(ChallengeStatus.completed),
-      );
+      const updated = await UnifiedDatabaseService.completeChallenge(challengeId, creatorWon);
       devLog(updated ? '✅ Challenge status updated successfully' : '❌ Failed to update challenge status');
       return updated;
     } catch (error) {

@@ -494,7 +494,7 @@ export class WalletProvider extends BaseChangeNotifier {
         // A discovery cached from before this resolution would set the row back to pending.
         BlockchainSyncService.forgetWallet(walletAddress);
 
-        if (await service.updateChallengeStatus(challengeId)) {
+        if (await service.updateChallengeStatus(challengeId, userWon)) {
           log('WalletProvider: Challenge completed on-chain and in database');
           this.setSuccess();
           await this.refreshBalance();

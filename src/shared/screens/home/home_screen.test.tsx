@@ -55,11 +55,14 @@ async function renderHome(objects: HomeObjects, friends: { name: string; walletA
     initialize: jest.spyOn(objects.store, 'initialize').mockResolvedValue(),
     forceRefresh: jest.spyOn(objects.store, 'forceRefresh').mockResolvedValue(),
     softRefresh: jest.spyOn(objects.store, 'softRefresh').mockResolvedValue(),
-    getUserFriends: jest
-      .spyOn(UnifiedDatabaseService, 'getUserFriends')
-      .mockResolvedValue(
-        friends.map((friend) => ({ ...friend, profileImageId: '0', avatarColor: '#FF5A76' })),
-      ),
+    getUserFriends: jest.spyOn(UnifiedDatabaseService, 'getUserFriends').mockResolvedValue(
+      friends.map((friend) => ({
+        ...friend,
+        profileImageId: '0',
+        avatarColor: '#FF5A76',
+        addedYou: false,
+      })),
+    ),
   };
   renderHomePage('HomeScreen', <HomeScreen />, objects);
   await advance(0);

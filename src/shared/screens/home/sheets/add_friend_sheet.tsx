@@ -10,9 +10,10 @@ import { AppException, errorText } from '@/core/utils/app_exception';
 import { useRead } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
+import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { TextLimits } from '@/shared/models/text_limits';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
-import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
+import { OWN_WALLET_MESSAGE, UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 import { SafeModalUtils } from '@/shared/utils/safe_modal_utils';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { showModalBottomSheet, type SheetHandle } from '@/shared/widgets/bottom_sheet_host';
@@ -104,6 +105,7 @@ export interface AddFriendSheetProps {
 export function AddFriendSheet({ onFriendAdded, sheet }: AddFriendSheetProps) {
   const { w, h, sp, screenHeight } = useScale();
   const auth = useRead(AuthProvider);
+  const wallet = useRead(WalletProvider);
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
   const [_isLoading, setIsLoading] = useState(false);
@@ -144,6 +146,10 @@ export function AddFriendSheet({ onFriendAdded, sheet }: AddFriendSheetProps) {
         walletAddress = resolved;
       }
 
+      if (walletAddress === wallet.walletAddress) {
+        SnackBarUtils.showError(OWN_WALLET_MESSAGE, 'Input Error');
+        return;
+      }
       const added = await UnifiedDatabaseService.addFriend(friendName, walletAddress, user.id);
       if (added) {
         // The message host lives at the root, so the message needs no sheet: it shows even when the

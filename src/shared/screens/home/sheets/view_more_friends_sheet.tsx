@@ -163,7 +163,9 @@ export function ViewMoreFriendsSheet({ friends, onFriendSelected, sheet }: ViewM
                 </Text>
                 <View style={[styles.availability, { marginTop: h(4) }]}>
                   <View style={[styles.dot, { width: w(8), height: w(8), borderRadius: w(4) }]} />
-                  <Text style={[styles.available, { fontSize: sp(12), marginLeft: w(6) }]}>Available</Text>
+                  <Text style={[styles.available, { fontSize: sp(12), marginLeft: w(6) }]}>
+                    {friend.addedYou ? 'Added you' : 'Available'}
+                  </Text>
                 </View>
               </View>
               <HomeIcon name="arrowForwardIos" size={sp(16)} color="#BDBDBD" />

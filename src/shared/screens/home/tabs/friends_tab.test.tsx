@@ -22,6 +22,7 @@ const record = (name: string, walletAddress: string): FriendRecord => ({
   walletAddress,
   profileImageId: '3',
   avatarColor: '#000000',
+  addedYou: false,
 });
 
 beforeEach(async () => {

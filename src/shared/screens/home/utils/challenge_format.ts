@@ -14,6 +14,22 @@ export const StatusColors = {
   other: '#FF5A76',
 } as const;
 
+/** How each verdict of a completed challenge is shown, on the challenger's card and the witness's. */
+export const OutcomeLooks = {
+  won: { label: 'Dare completed', color: '#2E7D32' },
+  lost: { label: 'Dare failed', color: '#C62828' },
+} as const;
+
+/** The recorded verdict of a completed challenge, or null. */
+export function outcomeOf(map: ChallengeMapInput): keyof typeof OutcomeLooks | null {
+  return map.outcome === 'won' || map.outcome === 'lost' ? map.outcome : null;
+}
+
+/** The challenger's name on the witness's card and sheet, or null on the challenger's own. */
+export function fromNameOf(map: ChallengeMapInput): string | null {
+  return typeof map.fromName === 'string' && map.fromName !== '' ? map.fromName : null;
+}
+
 /** "status" lower-cased, or "pending" when absent. */
 export function statusOf(map: ChallengeMapInput): string {
   return map.status === undefined || map.status === null ? 'pending' : String(map.status).toLowerCase();

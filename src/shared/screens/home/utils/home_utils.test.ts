@@ -9,6 +9,20 @@ const record = (name: string, walletAddress: string): FriendRecord => ({
   walletAddress,
   profileImageId: '0',
   avatarColor: '#FF5A76',
+  addedYou: false,
+});
+
+test('a friend with an avatar of their own shows it; one without (a placeholder) gets the one of their address', () => {
+  const friends = toFriendDisplayRecords([
+    { ...record('Ben', 'wallet-ben'), profileImageId: '4', addedYou: true },
+    { ...record('Nina', 'wallet-nina'), profileImageId: '0' },
+    { ...record('Odd', 'wallet-odd'), profileImageId: '9' },
+  ]);
+  expect(friends.map((friend) => [friend.imagePath, friend.addedYou])).toEqual([
+    ['assets/images/ai_gen/profile_images/4.png', true],
+    [personPicturePath('wallet-nina'), false],
+    [personPicturePath('wallet-odd'), false],
+  ]);
 });
 
 test('the display colour follows the position and repeats every five', () => {

@@ -16,6 +16,8 @@ export interface FriendDisplayRecord {
   avatarColor: string;
   /** An avatar asset path. */
   imagePath: string;
+  /** They added the user, who has not added them back or challenged them yet. */
+  addedYou: boolean;
 }
 
 /** Display colours by position in the friend list, repeating every five. */
@@ -31,16 +33,25 @@ const AVATAR_COLOURS: Readonly<Record<string, string>> = {
 const DEFAULT_AVATAR_COLOUR = '#FFBE55';
 
 /**
- * Display records: the colour cycles through five by position; the picture is the person's own (from
- * their wallet address), the same one every screen shows for them.
+ * Display records: the colour cycles through five by position; the picture is the friend's own avatar
+ * when they chose one, else the one derived from their wallet address that every screen shows for them.
  */
 export function toFriendDisplayRecords(friends: readonly FriendRecord[]): FriendDisplayRecord[] {
   return friends.map((friend, index) => ({
     name: friend.name,
     walletAddress: friend.walletAddress,
     avatarColor: FRIEND_DISPLAY_COLOURS[index % 5],
-    imagePath: personPicturePath(friend.walletAddress),
+    imagePath: ownPicturePath(friend.profileImageId) ?? personPicturePath(friend.walletAddress),
+    addedYou: friend.addedYou,
   }));
+}
+
+/** The asset path of a chosen avatar ("1" to "5"), or null for none ("0") or anything else. */
+function ownPicturePath(profileImageId: string): string | null {
+  const value = Number(profileImageId);
+  return Number.isInteger(value) && value >= 1 && value <= 5
+    ? `assets/images/ai_gen/profile_images/${value}.png`
+    : null;
 }
 
 /** The wallet address of the first record with that exact name, or "" when none matches. */

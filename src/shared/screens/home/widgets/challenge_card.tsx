@@ -1,5 +1,6 @@
-// One challenge on the Challenges tab: the headline, the stake on the status colour, the witness, and for
-// a pending challenge when it expires.
+// One challenge on the Challenges tab: the headline, the stake on the status colour (or the verdict's),
+// the witness (or, on the witness's own card, who it is from), the verdict of a completed one, a mark on
+// a row not yet matched on chain, and for a pending challenge when it expires.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -10,8 +11,11 @@ import { ResolvedAddressText } from '@/shared/widgets/resolved_address_text';
 import {
   amountText,
   cardHeadline,
+  fromNameOf,
   _formatDate,
   _getStatusColor,
+  OutcomeLooks,
+  outcomeOf,
   statusOf,
   type ChallengeMapInput,
 } from '../utils/challenge_format';
@@ -32,6 +36,9 @@ export function ChallengeCard({ challenge, testID }: ChallengeCardProps) {
   const friend = challenge.friendName === undefined ? 'Unknown' : String(challenge.friendName);
   const showExpiry =
     status === 'pending' && challenge.expiresAt !== undefined && challenge.expiresAt !== null;
+  const from = fromNameOf(challenge);
+  const outcome = outcomeOf(challenge);
+  const badgeColor = outcome === null ? _getStatusColor(status) : OutcomeLooks[outcome].color;
 
   return (
     <View
@@ -52,7 +59,7 @@ export function ChallengeCard({ challenge, testID }: ChallengeCardProps) {
           style={[
             styles.badge,
             {
-              backgroundColor: _getStatusColor(status),
+              backgroundColor: badgeColor,
               borderRadius: r(12),
               paddingHorizontal: w(10),
               paddingVertical: h(5),
@@ -65,12 +72,45 @@ export function ChallengeCard({ challenge, testID }: ChallengeCardProps) {
           >{`${amountText(challenge.amount)} SOL`}</Text>
         </View>
       </View>
-      <ResolvedAddressText
-        testID="challenge-card-witness"
-        address={friend}
-        prefix="Witness: "
-        style={[styles.witness, { fontSize: sp(13), marginTop: h(8) }]}
-      />
+      {from === null ? (
+        <ResolvedAddressText
+          testID="challenge-card-witness"
+          address={friend}
+          prefix="Witness: "
+          style={[styles.witness, { fontSize: sp(13), marginTop: h(8) }]}
+        />
+      ) : (
+        <ResolvedAddressText
+          testID="challenge-card-from"
+          address={from}
+          prefix="From "
+          style={[styles.witness, { fontSize: sp(13), marginTop: h(8) }]}
+        />
+      )}
+      {outcome !== null || challenge.unverified === true ? (
+        <View style={[styles.marks, { marginTop: h(8), gap: w(8) }]}>
+          {outcome !== null ? (
+            <Text
+              testID="challenge-card-outcome"
+              style={[styles.mark, { color: OutcomeLooks[outcome].color, fontSize: sp(12) }]}
+            >
+              {OutcomeLooks[outcome].label}
+            </Text>
+          ) : null}
+          {challenge.unverified === true ? (
+            <Text
+              testID="challenge-card-unverified"
+              style={[
+                styles.mark,
+                styles.unverified,
+                { fontSize: sp(11), borderRadius: r(8), paddingHorizontal: w(6), paddingVertical: h(2) },
+              ]}
+            >
+              Unverified: not yet found on chain
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
       {showExpiry ? (
         <View testID="challenge-card-expiry" style={[styles.expiryRow, { marginTop: h(8) }]}>
           <HomeIcon name="schedule" size={sp(14)} color={GREY_500} />
@@ -93,5 +133,8 @@ const styles = StyleSheet.create({
   badgeText: { color: '#FFFFFF', fontFamily: InterFamily.bold },
   witness: { color: GREY_600, fontFamily: InterFamily.medium },
   expiryRow: { flexDirection: 'row', alignItems: 'center' },
+  marks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  mark: { fontFamily: InterFamily.semiBold },
+  unverified: { color: '#8D6E63', backgroundColor: '#FFF3E0' },
   expiry: { color: GREY_500, fontFamily: InterFamily.medium },
 });

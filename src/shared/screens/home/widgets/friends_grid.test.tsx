@@ -16,6 +16,7 @@ function friends(count: number) {
       walletAddress: `wallet-${index + 1}`,
       profileImageId: '0',
       avatarColor: '#FF5A76',
+      addedYou: index === 1,
     })),
   );
 }
@@ -49,6 +50,12 @@ test('six friends: the first five and a sixth cell with +1 above "View More", wh
   expect(screen.getByText('View More')).toBeTruthy();
   fireEvent.press(screen.getByTestId('friends-grid-view-more'));
   expect(onViewMore).toHaveBeenCalledTimes(1);
+});
+
+test('a friend who added the user is marked "Added you" under the name, the others are not', () => {
+  renderGrid(3);
+  expect(screen.getAllByText('Added you')).toHaveLength(1);
+  expect(screen.getByTestId('friend-added-you-1')).toBeTruthy();
 });
 
 test('nine friends: +4', () => {

@@ -59,6 +59,14 @@ function FriendItem({
       >
         {friend.name}
       </Text>
+      {friend.addedYou ? (
+        <Text
+          testID={`friend-added-you-${index}`}
+          style={[styles.addedYou, { fontSize: sp(10), marginTop: h(2) }]}
+        >
+          Added you
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -109,4 +117,5 @@ const styles = StyleSheet.create({
   cell: { flex: 1, alignItems: 'center' },
   item: { alignItems: 'center', alignSelf: 'stretch' },
   name: { color: '#111827', fontFamily: InterFamily.semiBold, textAlign: 'center' },
+  addedYou: { color: '#FF3355', fontFamily: InterFamily.medium, textAlign: 'center' },
 });
