@@ -17,13 +17,13 @@ export const ONBOARDING_PAGES: readonly OnboardingPageData[] = [
   },
   {
     title: 'Lock Coins, Win Big',
-    text: "Add your friend's email or wallet, lock your ZAN tokens, and agree on the challenge. Winner takes the pot—minus our small 1% fee (capped at $10).",
+    text: "Add your friend's wallet or .sol name, lock your SOL, and agree on the challenge. Winner takes the pot, minus a fee of 10% up to 1 SOL staked, less on bigger stakes, never over 0.5 SOL.",
     animated: require('../../../../../../assets/animations/whisk_ai_generate/onb_animation_2.gif'),
     fallback: require('../../../../../../assets/images/ai_gen/whisk_animation_fallback/animation_image_2.jpg'),
   },
   {
     title: 'Fair and Transparent Wins',
-    text: 'Challenger signs to release funds to the winner. We keep 1% as a fee (up to $10), stored publicly, with 50% for the team and 50% for Solana user airdrops.',
+    text: 'Challenger signs to release funds to the winner. The fee (10% up to 1 SOL, one point less per SOL above, at least 2%, at most 0.5 SOL) goes to the platform wallet on chain, with 50% for the team and 50% for Solana user airdrops.',
     animated: require('../../../../../../assets/animations/whisk_ai_generate/onb_animation_3.gif'),
     fallback: require('../../../../../../assets/images/ai_gen/whisk_animation_fallback/animation_image_3.jpg'),
   },
