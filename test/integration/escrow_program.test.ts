@@ -634,90 +634,97 @@ describe('claim_expired', () => {
     expect(decodeChallenge(accountBytes(challenge.publicKey)!).resolved).toBe(3);
   });
 
-  // Each case names the faults it carries; the first check the program makes decides the code.
-  test.each([
-    { what: 'a wrong platform wallet', faults: ['platform'], code: 6006, name: 'InvalidPlatformWallet' },
-    { what: 'a resolved challenge', faults: ['resolved'], code: 6007, name: 'AlreadyResolved' },
-    { what: 'a stranger as witness', faults: ['stranger'], code: 6011, name: 'NotWitness' },
-    { what: 'the witness named but not signing', faults: ['unsigned'], code: 6012, name: 'WitnessNotSigner' },
-    { what: 'a wrong initiator', faults: ['initiator'], code: 6013, name: 'InitiatorMismatch' },
-    { what: 'a claim before the grace ends', faults: ['early'], code: 6010, name: 'ClaimNotOpen' },
-    {
-      what: 'every fault at once',
-      faults: ['platform', 'resolved', 'stranger', 'initiator', 'early'],
-      code: 6006,
-      name: 'InvalidPlatformWallet',
-    },
-    {
-      what: 'a stranger claiming early a resolved challenge',
-      faults: ['resolved', 'stranger', 'early'],
-      code: 6007,
-      name: 'AlreadyResolved',
-    },
-    {
-      what: 'a stranger with a wrong initiator, early',
-      faults: ['stranger', 'initiator', 'early'],
-      code: 6011,
-      name: 'NotWitness',
-    },
-    {
-      what: 'an unsigned witness with a wrong initiator, early',
-      faults: ['unsigned', 'initiator', 'early'],
-      code: 6012,
-      name: 'WitnessNotSigner',
-    },
-    {
-      what: 'a wrong initiator, early',
-      faults: ['initiator', 'early'],
-      code: 6013,
-      name: 'InitiatorMismatch',
-    },
-  ])('refuses $what with $code, and nothing moves', async ({ faults, code, name }) => {
-    const p = parties();
-    const stranger = Keypair.generate();
-    fund(stranger.publicKey, 1);
-    const challenge = await createDue(p, SOL);
-    if (faults.includes('resolved')) {
-      await resolveChallenge(
-        challenge,
-        { initiator: p.initiator.publicKey, witness: p.witness.publicKey },
-        true,
-      )
-        .signers([p.initiator])
-        .rpc();
-    }
-    setTime(faults.includes('early') ? DEADLINE + GRACE - 1 : DEADLINE + GRACE);
-    const claimer = faults.includes('stranger') ? stranger : p.witness;
-    const ix = await claimExpired(challenge, {
-      witness: claimer.publicKey,
-      initiator: faults.includes('initiator') ? stranger.publicKey : p.initiator.publicKey,
-      platformWallet: faults.includes('platform') ? stranger.publicKey : PLATFORM_WALLET,
-    }).instruction();
-    if (faults.includes('unsigned')) {
-      ix.keys = ix.keys.map((key) =>
-        key.pubkey.equals(claimer.publicKey) ? { ...key, isSigner: false } : key,
-      );
-    }
-    const watched = [
-      challenge,
-      p.initiator.publicKey,
-      p.witness.publicKey,
-      PLATFORM_WALLET,
-      stranger.publicKey,
-    ];
-    const before = snapshot(watched);
-    const refusal = await expectRefusal(async () => {
-      try {
-        await provider.sendAndConfirm(
-          new Transaction().add(ix),
-          faults.includes('unsigned') ? [] : [claimer],
-        );
-      } catch (error) {
-        throw AnchorError.parse((error as SendTransactionError).logs ?? []) ?? error;
+  describe(matrix('escrow program, claims after the deadline'), () => {
+    // Each case names the faults it carries; the first check the program makes decides the code.
+    test.each([
+      { what: 'a wrong platform wallet', faults: ['platform'], code: 6006, name: 'InvalidPlatformWallet' },
+      { what: 'a resolved challenge', faults: ['resolved'], code: 6007, name: 'AlreadyResolved' },
+      { what: 'a stranger as witness', faults: ['stranger'], code: 6011, name: 'NotWitness' },
+      {
+        what: 'the witness named but not signing',
+        faults: ['unsigned'],
+        code: 6012,
+        name: 'WitnessNotSigner',
+      },
+      { what: 'a wrong initiator', faults: ['initiator'], code: 6013, name: 'InitiatorMismatch' },
+      { what: 'a claim before the grace ends', faults: ['early'], code: 6010, name: 'ClaimNotOpen' },
+      {
+        what: 'every fault at once',
+        faults: ['platform', 'resolved', 'stranger', 'initiator', 'early'],
+        code: 6006,
+        name: 'InvalidPlatformWallet',
+      },
+      {
+        what: 'a stranger claiming early a resolved challenge',
+        faults: ['resolved', 'stranger', 'early'],
+        code: 6007,
+        name: 'AlreadyResolved',
+      },
+      {
+        what: 'a stranger with a wrong initiator, early',
+        faults: ['stranger', 'initiator', 'early'],
+        code: 6011,
+        name: 'NotWitness',
+      },
+      {
+        what: 'an unsigned witness with a wrong initiator, early',
+        faults: ['unsigned', 'initiator', 'early'],
+        code: 6012,
+        name: 'WitnessNotSigner',
+      },
+      {
+        what: 'a wrong initiator, early',
+        faults: ['initiator', 'early'],
+        code: 6013,
+        name: 'InitiatorMismatch',
+      },
+    ])('refuses $what with $code, and nothing moves', async ({ faults, code, name }) => {
+      const p = parties();
+      const stranger = Keypair.generate();
+      fund(stranger.publicKey, 1);
+      const challenge = await createDue(p, SOL);
+      if (faults.includes('resolved')) {
+        await resolveChallenge(
+          challenge,
+          { initiator: p.initiator.publicKey, witness: p.witness.publicKey },
+          true,
+        )
+          .signers([p.initiator])
+          .rpc();
       }
+      setTime(faults.includes('early') ? DEADLINE + GRACE - 1 : DEADLINE + GRACE);
+      const claimer = faults.includes('stranger') ? stranger : p.witness;
+      const ix = await claimExpired(challenge, {
+        witness: claimer.publicKey,
+        initiator: faults.includes('initiator') ? stranger.publicKey : p.initiator.publicKey,
+        platformWallet: faults.includes('platform') ? stranger.publicKey : PLATFORM_WALLET,
+      }).instruction();
+      if (faults.includes('unsigned')) {
+        ix.keys = ix.keys.map((key) =>
+          key.pubkey.equals(claimer.publicKey) ? { ...key, isSigner: false } : key,
+        );
+      }
+      const watched = [
+        challenge,
+        p.initiator.publicKey,
+        p.witness.publicKey,
+        PLATFORM_WALLET,
+        stranger.publicKey,
+      ];
+      const before = snapshot(watched);
+      const refusal = await expectRefusal(async () => {
+        try {
+          await provider.sendAndConfirm(
+            new Transaction().add(ix),
+            faults.includes('unsigned') ? [] : [claimer],
+          );
+        } catch (error) {
+          throw AnchorError.parse((error as SendTransactionError).logs ?? []) ?? error;
+        }
+      });
+      expect(refusal).toEqual({ code, name });
+      expect(snapshot(watched)).toEqual(before);
     });
-    expect(refusal).toEqual({ code, name });
-    expect(snapshot(watched)).toEqual(before);
   });
 
   test('the initiator may still resolve after the deadline and the grace until a claim lands; the claim is then refused', async () => {
