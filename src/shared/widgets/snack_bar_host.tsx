@@ -1,4 +1,5 @@
-// Shows the snack bar on show in the app's queue as a floating card at the bottom of the screen.
+// Shows the snack bar on show in the app's queue as a floating card at the bottom of the screen, or at
+// its top while a bottom sheet is open, so that it never covers the sheet's buttons.
 // Mounted once at the root, above the pages.
 import React, { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +15,8 @@ import {
   type SnackBarIcon,
   type SnackBarRequest,
 } from '@/shared/utils/snack_bar_utils';
+
+import { bottomSheetController, type BottomSheetController } from './bottom_sheet_host';
 
 /** Material icon outlines on a 24 × 24 grid. */
 const ICON_PATHS: Record<SnackBarIcon, string> = {
@@ -33,7 +36,7 @@ const ICON_PATHS: Record<SnackBarIcon, string> = {
 
 const useNativeDriver = Platform.OS !== 'web';
 
-function SnackBarView({ request }: { request: SnackBarRequest }) {
+function SnackBarView({ request, atTop }: { request: SnackBarRequest; atTop: boolean }) {
   const { w, h, sp, r } = useScale();
   const insets = useContext(SafeAreaInsetsContext);
   const appear = useRef(new Animated.Value(0)).current;
@@ -57,13 +60,20 @@ function SnackBarView({ request }: { request: SnackBarRequest }) {
         {
           left: w(16),
           right: w(16),
-          bottom: h(16) + (insets?.bottom ?? 0),
+          ...(atTop ? { top: h(16) + (insets?.top ?? 0) } : { bottom: h(16) + (insets?.bottom ?? 0) }),
           borderRadius: r(16),
           backgroundColor: request.color,
           paddingHorizontal: w(16),
           paddingVertical: h(14),
           opacity: appear,
-          transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [h(24), 0] }) }],
+          transform: [
+            {
+              translateY: appear.interpolate({
+                inputRange: [0, 1],
+                outputRange: [atTop ? -h(24) : h(24), 0],
+              }),
+            },
+          ],
         },
       ]}
     >
@@ -102,11 +112,19 @@ function SnackBarView({ request }: { request: SnackBarRequest }) {
 }
 
 /** The root's message host; `controller` is for tests. */
-export function SnackBarHost({ controller = snackBarController }: { controller?: SnackBarController }) {
+export function SnackBarHost({
+  controller = snackBarController,
+  sheets = bottomSheetController,
+}: {
+  controller?: SnackBarController;
+  sheets?: BottomSheetController;
+}) {
   const current = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const sheetEntries = useSyncExternalStore(sheets.subscribe, sheets.getSnapshot, sheets.getSnapshot);
+  const sheetOpen = sheetEntries.some((entry) => !entry.closing);
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {current !== null ? <SnackBarView key={current.id} request={current} /> : null}
+      {current !== null ? <SnackBarView key={current.id} request={current} atTop={sheetOpen} /> : null}
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { View } from 'react-native';
+import { BackHandler, View } from 'react-native';
 
 import { rootNavigator } from '@/core/navigation/navigator';
 import { ChallengeStatus } from '@/shared/models/challenge';
@@ -124,4 +124,25 @@ test('"Share Receipt" opens the receipt sheet with the challenge', async () => {
   expect(screen.getByText('CHALLENGE DREL')).toBeTruthy();
   expect(screen.getByText('Share as Image')).toBeTruthy();
   expect(screen.getByText('Share as PDF')).toBeTruthy();
+});
+
+test.each<[ChallengeStatus, string[]]>([
+  // A created challenge is finished: back leads home, not to "Sign Transaction" for a second stake.
+  [ChallengeStatus.accepted, ['home']],
+  [ChallengeStatus.funded, ['home']],
+  // After a failure the flow is still there to try again.
+  [ChallengeStatus.failed, ['home', 'create-challenge']],
+  // While the chain works, back waits.
+  [ChallengeStatus.pending, ['home', 'create-challenge', CHALLENGE_STATUS_ROUTE]],
+])('system back on the %s page leaves the pages %j', (status, pages) => {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  renderStatus(status);
+  act(() => {
+    expect(handlers[handlers.length - 1]()).toBe(true);
+  });
+  expect(routeNames()).toEqual(pages);
 });

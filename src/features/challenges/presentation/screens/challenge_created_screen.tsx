@@ -38,9 +38,12 @@ export function ChallengeStateScreen({ status, errorMessage, challenge }: Challe
   useEffect(() => {
     if (!isTop || Platform.OS === 'web') return;
     // While pending the create flow will replace this page with the outcome, so back waits with the
-    // user; afterwards it returns to the create flow.
+    // user. A created challenge is finished: back leads home, never to the flow's last step, where
+    // "Sign Transaction" would lock a second stake. After a failure it returns to the flow to retry.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (status !== ChallengeStatus.pending) navigator.pop();
+      if (status === ChallengeStatus.pending) return true;
+      if (status === ChallengeStatus.accepted || status === ChallengeStatus.funded) navigator.popUntilFirst();
+      else navigator.pop();
       return true;
     });
     return () => subscription.remove();
