@@ -372,6 +372,133 @@ describe(matrix('database, text lengths'), () => {
   });
 });
 
+describe(matrix('database, challenge parties'), () => {
+  // A's challenge naming B as participant, and B's own naming A: who created, takes part and witnesses is
+  // fixed once the row is written, whoever of them asks.
+  let shared: string;
+  let own: string;
+  let before: string;
+  beforeAll(async () => {
+    const asA = t.clientFor(A);
+    const row = (creator: number, participant: number) => ({
+      creator_id: creator,
+      participant_id: participant,
+      witness_id: participant,
+      title: 'Parties',
+      description: 'Who is who',
+      expires_at: '2030-01-01T00:00:00.000Z',
+    });
+    const a = await asA.from('challenges').insert(row(f.aId, f.bId)).select('id').single();
+    const b = await asB.from('challenges').insert(row(f.bId, f.aId)).select('id').single();
+    expect([a.error, b.error]).toEqual([null, null]);
+    shared = (a.data as { id: string }).id;
+    own = (b.data as { id: string }).id;
+    before = await everything();
+  });
+  afterEach(async () => {
+    expect(await everything()).toBe(before);
+  });
+
+  test.each([
+    [
+      'take over a challenge that names them as participant',
+      () => ({ id: shared, set: { creator_id: f.bId } }),
+    ],
+    ['swap the roles on it', () => ({ id: shared, set: { creator_id: f.bId, participant_id: f.aId } })],
+    [
+      'make their own challenge appear created by A',
+      () => ({ id: own, set: { creator_id: f.aId, participant_id: f.bId } }),
+    ],
+    [
+      "move their own challenge into another user's list",
+      () => ({ id: own, set: { participant_id: f.realUnnamedId } }),
+    ],
+    [
+      'name another witness on their own challenge',
+      () => ({ id: own, set: { witness_id: f.realUnnamedId } }),
+    ],
+  ])('cannot %s', async (_what, attempt) => {
+    const { id, set } = attempt();
+    const { error } = await asB.from('challenges').update(set).eq('id', id).select('id');
+    expect(error).not.toBeNull();
+  });
+
+  test('cannot take over a challenge through an upsert', async () => {
+    const { error } = await asB
+      .from('challenges')
+      .upsert({
+        id: shared,
+        creator_id: f.bId,
+        participant_id: f.bId,
+        title: 'stolen',
+        description: 'stolen',
+        expires_at: '2030-01-01',
+      })
+      .select('id');
+    expect(error).not.toBeNull();
+  });
+});
+
+describe(matrix('database, rows naming another user'), () => {
+  // B writes a "completed, 100 SOL, winner B" row naming A that no escrow account backs: the row may be
+  // B's to write, but it never counts as confirmed for A, so A's app shows it as unverified.
+  let forged: string;
+  const confirmedForA = async () => {
+    const { data } = await t.clientFor(A).from('challenges').select('confirmed_by').eq('id', forged).single();
+    return (data as { confirmed_by: number[] }).confirmed_by.includes(f.aId);
+  };
+  beforeAll(async () => {
+    const { data, error } = await asB
+      .from('challenges')
+      .insert({
+        creator_id: f.bId,
+        participant_id: f.bId,
+        witness_id: f.aId,
+        winner_id: f.bId,
+        title: 'Challenge with A',
+        description: 'Never staked',
+        amount: 100,
+        amount_sol: 100,
+        status: 'completed',
+        expires_at: '2030-01-01T00:00:00.000Z',
+        confirmed_by: [f.aId, f.bId],
+      })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+    forged = (data as { id: string }).id;
+  });
+
+  test.each([
+    ['by writing the confirmation into the new row', async () => undefined],
+    [
+      'by writing it in later',
+      async () => {
+        await asB
+          .from('challenges')
+          .update({ confirmed_by: [f.aId, f.bId] })
+          .eq('id', forged);
+      },
+    ],
+    [
+      "by confirming it in A's place",
+      async () => {
+        await asB.rpc('confirm_challenge', { p_challenge_id: forged });
+      },
+    ],
+  ])("cannot make an unbacked row appear confirmed in A's list %s", async (_how, attempt) => {
+    await attempt();
+    expect(await confirmedForA()).toBe(false);
+  });
+
+  test("cannot store another e-mail than the token's through sync_user", async () => {
+    const before = await everything();
+    const { error } = await asB.rpc('sync_user', { p_email: 'a@example.test' });
+    expect(error).not.toBeNull();
+    expect(await everything()).toBe(before);
+  });
+});
+
 describe('what the app does stays allowed', () => {
   test('every signed-in user reads the public columns of any user, and finds a wallet', async () => {
     const { data, error } = await asB
