@@ -12,7 +12,7 @@ import { PDFDocument, PDFName, PDFNumber, PDFRawStream, PageSizes } from 'pdf-li
 import type { Browser, Download, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { airdrop, lamportsOf, rpc } from './support/chain';
+import { airdrop, lamportsOf, newestSlot, readAtLeast } from './support/chain';
 import { userSession } from './support/sessions';
 import { launchBrowser, openPhonePage, screenshot, SCREENSHOT_DIR } from './support/browser';
 import { signInThroughUi, stackInfo, STEP_MS, visible, walletAddressOf } from './support/sign_in';
@@ -192,10 +192,9 @@ test('pick a friend, stake 0.5 SOL, sign, share the receipt; the account is on c
 
   // The challenge account on the local chain: the escrow program's, with the user as initiator, the
   // friend as witness and the stake locked.
-  const account = await rpc<{ value: { owner: string; data: [string, string]; lamports: number } | null }>(
-    'getAccountInfo',
-    [escrow, { encoding: 'base64', commitment: 'confirmed' }],
-  );
+  const account = await readAtLeast<{
+    value: { owner: string; data: [string, string]; lamports: number } | null;
+  }>('getAccountInfo', [escrow, { encoding: 'base64', commitment: 'confirmed' }], await newestSlot());
   expect(account.value).not.toBeNull();
   const { owner, data, lamports } = account.value!;
   expect(owner).toBe(String(stackInfo().programId));

@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { airdrop, lamportsOf, rpc } from './support/chain';
+import { airdrop, lamportsOf, newestSlot, readAtLeast, rpc } from './support/chain';
 import { identitySession } from './support/sessions';
 import { launchBrowser, openPhonePage, screenshot } from './support/browser';
 import { signInThroughUi, stackInfo, STEP_MS, visible, walletAddressOf } from './support/sign_in';
@@ -129,10 +129,12 @@ async function createChallengeOnChain(email: string, initiator: string, witness:
 
 /** The escrow's challenge account: winner's share, stake, fee (lamports) and the resolved flag. */
 async function challengeAccount(address: string) {
-  const { value } = await rpc<{ value: { data: [string, string] } | null }>('getAccountInfo', [
-    address,
-    { encoding: 'base64', commitment: 'confirmed' },
-  ]);
+  // At "confirmed", with everything sent so far in it.
+  const { value } = await readAtLeast<{ value: { data: [string, string] } | null }>(
+    'getAccountInfo',
+    [address, { encoding: 'base64', commitment: 'confirmed' }],
+    await newestSlot(),
+  );
   if (value === null) return null;
   const data = Buffer.from(value.data[0], 'base64');
   return {

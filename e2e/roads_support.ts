@@ -10,7 +10,7 @@ import { PublicKey } from '@solana/web3.js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { screenshot } from './support/browser';
-import { airdrop as airdropLamports, lamportsOf, rpc } from './support/chain';
+import { airdrop as airdropLamports, lamportsOf, newestSlot, readAtLeast, rpc } from './support/chain';
 import { codesSent, userSession } from './support/sessions';
 import { latestCode, STEP_MS } from './support/sign_in';
 
@@ -92,10 +92,10 @@ export interface EscrowAccount {
 
 /** The 105-byte challenge account of the escrow program, or null when there is none. */
 export async function escrowAccount(address: string): Promise<EscrowAccount | null> {
-  const { value } = await rpc<{ value: { owner: string; data: [string, string]; lamports: number } | null }>(
-    'getAccountInfo',
-    [address, { encoding: 'base64', commitment: 'confirmed' }],
-  );
+  // At "confirmed", with everything sent so far in it.
+  const { value } = await readAtLeast<{
+    value: { owner: string; data: [string, string]; lamports: number } | null;
+  }>('getAccountInfo', [address, { encoding: 'base64', commitment: 'confirmed' }], await newestSlot());
   if (value === null) return null;
   if (value.owner !== stackInfo().programId) throw new Error(`${address} is not an escrow account`);
   const data = Buffer.from(value.data[0], 'base64');
@@ -293,13 +293,17 @@ export async function readyWithFriend(
 
 /** The escrow accounts whose initiator is the wallet. */
 export async function escrowAccountsOf(wallet: string): Promise<string[]> {
-  const accounts = await rpc<{ pubkey: string }[]>('getProgramAccounts', [
-    stackInfo().programId,
-    {
-      encoding: 'base64',
-      commitment: 'confirmed',
-      filters: [{ dataSize: 105 }, { memcmp: { offset: 8, bytes: wallet } }],
-    },
-  ]);
+  const accounts = await readAtLeast<{ pubkey: string }[]>(
+    'getProgramAccounts',
+    [
+      stackInfo().programId,
+      {
+        encoding: 'base64',
+        commitment: 'confirmed',
+        filters: [{ dataSize: 105 }, { memcmp: { offset: 8, bytes: wallet } }],
+      },
+    ],
+    await newestSlot(),
+  );
   return accounts.map((account) => account.pubkey);
 }

@@ -1,17 +1,16 @@
 // The local chain: a Solana JSON-RPC node over LiteSVM with the escrow program deployed, for the app, its
 // tests and a person in a browser to use exactly as they would use devnet. Started by the stack daemon.
-import fs from 'node:fs';
+//
+// The node runs in a worker thread of its own: a heavy request (a batch of a thousand program-account
+// scans, say) keeps that thread busy, never the thread the gateway and the identity service answer on.
+// Callers see one handle with its URLs; the websocket is served on the RPC port by the worker too.
 import path from 'node:path';
-
-import { LiteSVM } from 'litesvm';
+import { Worker } from 'node:worker_threads';
 
 import type { RunningService, ServiceContext } from '../service';
-import { deployEscrow } from './deploy';
-import { loadOrCreateKeypair } from './keys';
-import { FAUCET_LAMPORTS, Ledger } from './ledger';
-import { createMethods } from './methods';
-import { SignatureSubscriptions } from './pubsub';
-import { startRpcServer } from './server';
+import type { NodeConfig, NodeInfo } from './node';
+
+export { PROGRAM_KEYPAIR_FILE } from './node';
 
 /** A slot every 400 ms, as on devnet. */
 export const DEFAULT_BLOCK_TIME_MS = 400;
@@ -24,8 +23,6 @@ export const DEFAULT_PROGRAM_SO = path.join(
   'build',
   'zandrel_escrow.so',
 );
-/** The escrow program's keypair, under the stack's state folder, so its address survives restarts. */
-export const PROGRAM_KEYPAIR_FILE = path.join('chain', 'escrow-program-keypair.json');
 
 export interface ChainOptions {
   /** Port to listen on; the OS picks a free one when absent. */
@@ -55,79 +52,71 @@ export interface ChainService extends RunningService {
   info: { rpcUrl: string; programId: string; platformWallet: string };
 }
 
-function openLog(file: string) {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const stream = fs.createWriteStream(file, { flags: 'a' });
-  return {
-    line: (text: string) => void stream.write(`${new Date().toISOString()} ${text}\n`),
-    close: () => new Promise<void>((resolve) => stream.end(resolve)),
-  };
-}
+/** Messages between this thread and the chain's worker. */
+export type FromWorker =
+  | { kind: 'ready'; info: NodeInfo }
+  | { kind: 'failed'; message: string; stack?: string }
+  | { kind: 'stopped' };
+export type ToWorker = { kind: 'stop' };
+
+const WORKER_FILE = path.join(__dirname, 'worker.ts');
+
+/**
+ * The worker's first lines: TypeScript is loaded through tsx's require hook, since a worker thread runs
+ * plain Node whatever ran this thread (tsx for the stack, jest's own transform for tests).
+ */
+const WORKER_BOOT = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
+require(${JSON.stringify(WORKER_FILE)});`;
 
 export async function startChain(ctx: ServiceContext, opts: ChainOptions = {}): Promise<ChainService> {
   const blockTimeMs = opts.blockTimeMs ?? DEFAULT_BLOCK_TIME_MS;
   if (!Number.isFinite(blockTimeMs) || blockTimeMs < 1)
     throw new Error(`blockTimeMs must be at least 1: ${blockTimeMs}`);
-  const log = openLog(ctx.logFile('chain'));
-  try {
-    const programKeypair = loadOrCreateKeypair(path.join(ctx.stateDir, PROGRAM_KEYPAIR_FILE));
-    const programId = programKeypair.publicKey.toBase58();
-    const svm = new LiteSVM();
-    const soPath = opts.programSoPath ?? DEFAULT_PROGRAM_SO;
-    const deployment = deployEscrow(svm, programKeypair, soPath, ctx.platformWallet);
-    if (deployment.deployed) {
-      log.line(
-        `escrow program ${programId} deployed from ${soPath}` +
-          (deployment.platformWalletPatched ? `, platform wallet set to ${ctx.platformWallet}` : ''),
-      );
-    } else {
-      const warning = `chain: escrow program NOT deployed at ${programId}: ${deployment.reason}`;
-      log.line(warning);
-      console.warn(warning);
-    }
-
-    const ledger = new Ledger(svm);
-    const methods = createMethods({ ledger, log: log.line });
-    const subscriptions = new SignatureSubscriptions(ledger);
-    const server = await startRpcServer({
-      host: ctx.host,
-      port: opts.port ?? 0,
-      corsOrigin: ctx.corsOrigin,
-      subscriptions,
-      log: log.line,
-      dispatcher: {
-        method: (name) => (Object.hasOwn(methods, name) ? methods[name] : undefined),
-        onInternalError: (method, error) =>
-          log.line(
-            `internal error in ${method}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-          ),
-      },
+  const config: NodeConfig = {
+    stateDir: ctx.stateDir,
+    host: ctx.host,
+    corsOrigin: ctx.corsOrigin,
+    platformWallet: ctx.platformWallet,
+    logFile: ctx.logFile('chain'),
+    port: opts.port ?? 0,
+    programSoPath: opts.programSoPath ?? DEFAULT_PROGRAM_SO,
+    blockTimeMs,
+  };
+  const worker = new Worker(WORKER_BOOT, { eval: true, workerData: config });
+  let exited = false;
+  const exit = new Promise<number>((resolve) =>
+    worker.once('exit', (code) => {
+      exited = true;
+      resolve(code);
+    }),
+  );
+  const info = await new Promise<NodeInfo>((resolve, reject) => {
+    worker.on('message', (message: FromWorker) => {
+      if (message.kind === 'ready') resolve(message.info);
+      if (message.kind === 'failed') reject(new Error(message.message));
     });
-    ledger.startProducing(blockTimeMs);
-    log.line(`chain listening on ${server.url} (websocket ${server.wsUrl}), a slot every ${blockTimeMs} ms`);
+    worker.once('error', reject);
+    void exit.then((code) => reject(new Error(`the chain's worker exited (code ${code}) before it started`)));
+  });
+  if (info.warning !== undefined) console.warn(info.warning);
+  worker.on('error', (error) => console.error(`chain worker: ${error.stack ?? error.message}`));
 
-    let stopped = false;
-    return {
-      name: 'chain',
-      rpcUrl: server.url,
-      wsUrl: server.wsUrl,
-      programId,
-      programDeployed: deployment.deployed,
-      faucet: { address: ledger.faucet.publicKey.toBase58(), lamports: Number(FAUCET_LAMPORTS) },
-      info: { rpcUrl: server.url, programId, platformWallet: ctx.platformWallet },
-      stop: async () => {
-        if (stopped) return;
-        stopped = true;
-        ledger.stopProducing();
-        subscriptions.dispose();
-        await server.close();
-        log.line('chain stopped');
-        await log.close();
-      },
-    };
-  } catch (error) {
-    log.line(`chain failed to start: ${error instanceof Error ? error.message : String(error)}`);
-    await log.close();
-    throw error;
-  }
+  let stopping: Promise<void> | undefined;
+  return {
+    name: 'chain',
+    rpcUrl: info.rpcUrl,
+    wsUrl: info.wsUrl,
+    programId: info.programId,
+    programDeployed: info.programDeployed,
+    faucet: info.faucet,
+    info: { rpcUrl: info.rpcUrl, programId: info.programId, platformWallet: ctx.platformWallet },
+    stop: () => {
+      stopping ??= (async () => {
+        if (exited) return;
+        worker.postMessage({ kind: 'stop' } satisfies ToWorker);
+        await exit;
+      })();
+      return stopping;
+    },
+  };
 }

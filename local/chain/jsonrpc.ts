@@ -16,8 +16,17 @@ export const UNSUPPORTED_TRANSACTION_VERSION = -32015;
 /** Solana: minContextSlot is ahead of the node. */
 export const MIN_CONTEXT_SLOT_NOT_REACHED = -32016;
 
+/** A batch did more work than one request may: the calls past the limit are not answered (retry them). */
+export const BATCH_WORK_LIMIT_EXCEEDED = -32005;
+
 /** Most requests one batch may hold. */
 export const MAX_BATCH = 1000;
+/**
+ * Most work one batch may do, in the dispatcher's units (account reads; see Ledger.work). Past it the
+ * remaining calls are answered with BATCH_WORK_LIMIT_EXCEEDED instead of being run, so no batch holds the
+ * node for long whatever its calls ask for.
+ */
+export const MAX_BATCH_WORK = 25_000;
 
 export class RpcError extends Error {
   constructor(
@@ -53,6 +62,8 @@ export interface Dispatcher {
   method(name: string): MethodHandler | undefined;
   /** Told about failures that are the server's fault, not the caller's. */
   onInternalError(method: string, error: unknown): void;
+  /** A counter of the work done so far, which only grows; batches without it are bounded by count only. */
+  work?(): number;
 }
 
 function errorResponse(id: Id, code: number, message: string, data?: unknown): RpcResponse {
@@ -63,13 +74,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function validId(id: unknown): id is Id {
+  return id === null || typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id));
+}
+
 /** Answers one request object; undefined for a notification (a request without an id). */
 export function handleRequest(dispatcher: Dispatcher, request: unknown): RpcResponse | undefined {
   if (!isRecord(request)) return errorResponse(null, INVALID_REQUEST, 'Invalid request');
   const hasId = 'id' in request;
   const { id } = request;
-  const validId = id === null || typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id));
-  if (hasId && !validId) return errorResponse(null, INVALID_REQUEST, 'Invalid request');
+  if (hasId && !validId(id)) return errorResponse(null, INVALID_REQUEST, 'Invalid request');
   const answerId: Id = hasId ? (id as Id) : null;
   if (request.jsonrpc !== '2.0' || typeof request.method !== 'string') {
     return errorResponse(answerId, INVALID_REQUEST, 'Invalid request');
@@ -121,8 +135,20 @@ export function handleBody(dispatcher: Dispatcher, body: string): string | undef
         errorResponse(null, INVALID_REQUEST, `Invalid request: batch larger than ${MAX_BATCH}`),
       );
     }
+    const startedAt = dispatcher.work?.() ?? 0;
     const responses = parsed
-      .map((request) => handleRequest(dispatcher, request))
+      .map((request) => {
+        const spent = (dispatcher.work?.() ?? 0) - startedAt;
+        if (spent <= MAX_BATCH_WORK) return handleRequest(dispatcher, request);
+        // A notification gets no answer, run or not.
+        if (isRecord(request) && !('id' in request)) return undefined;
+        const id = isRecord(request) && validId(request.id) ? request.id : null;
+        return errorResponse(
+          id,
+          BATCH_WORK_LIMIT_EXCEEDED,
+          'Batch work limit exceeded: this call was not run, send it again in a later request',
+        );
+      })
       .filter((response): response is RpcResponse => response !== undefined);
     return responses.length > 0 ? serialize(responses) : undefined;
   }

@@ -5,7 +5,8 @@
 // and reports a transaction as processed, then confirmed, then finalized as later slots build on it. This
 // class keeps that model: it advances slots on real time, keeps the recent blockhashes, checks a
 // transaction's blockhash itself (LiteSVM's own check is switched off), and records every landed
-// transaction with its slot, fee, balances and logs for getSignatureStatuses and getTransaction.
+// transaction with its slot, fee, balances and logs for getSignatureStatuses and getTransaction. Reads at
+// "confirmed" and "finalized" see the state of an older slot, kept by AccountHistory.
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
@@ -20,13 +21,14 @@ import {
 import bs58 from 'bs58';
 import { Account, FailedTransactionMetadata, type LiteSVM, type TransactionMetadata } from 'litesvm';
 
+import { AccountHistory } from './history';
+import { type Commitment, FINALIZED_DEPTH, LEVEL_DEPTH } from './levels';
 import { nativeOf, type NativeLiteSvm } from './native';
 import { describeError, namedError, type DescribedError, type TransactionErrorJson } from './txerror';
 
 /** Blocks a blockhash stays usable for, as on a real cluster. */
 export const MAX_PROCESSING_AGE = 150;
-/** Slots behind the tip at which a slot counts as finalized (a cluster roots ~32 slots back). */
-export const FINALIZED_DEPTH = 32;
+export { type Commitment, FINALIZED_DEPTH };
 export const LAMPORTS_PER_SIGNATURE = 5000;
 /** The packet limit every node enforces on a serialised transaction. */
 export const MAX_TRANSACTION_SIZE = 1232;
@@ -34,6 +36,8 @@ export const MAX_TRANSACTION_SIZE = 1232;
 export const FAUCET_LAMPORTS = 1_000_000n * 1_000_000_000n;
 
 const SLOT_HISTORY = MAX_PROCESSING_AGE + FINALIZED_DEPTH + 2;
+/** What running one transaction (or simulating it) counts for in `Ledger.work`, next to account reads. */
+const TRANSACTION_WORK = 100;
 const COMPUTE_BUDGET_PROGRAM = 'ComputeBudget111111111111111111111111111111';
 const MEMO_PROGRAM = new PublicKey('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
 const LOOKUP_TABLE_META_SIZE = 56;
@@ -42,7 +46,6 @@ const MAX_COMPUTE_UNITS = 1_400_000;
 // DER prefix that turns 32 raw Ed25519 key bytes into an SPKI public key for node:crypto.
 const ED25519_SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
 
-export type Commitment = 'processed' | 'confirmed' | 'finalized';
 const COMMITMENT_RANK: Record<Commitment, number> = { processed: 0, confirmed: 1, finalized: 2 };
 
 export interface SlotInfo {
@@ -176,6 +179,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
   private readonly recent: SlotInfo[] = [];
   private readonly byBlockhash = new Map<string, SlotInfo>();
   private readonly records = new Map<string, TransactionRecord>();
+  private readonly history = new AccountHistory();
   /** base58 spellings of account owners, which repeat (system, token, one program). */
   private readonly ownerNames = new Map<string, string>();
   private lastUnixTimestamp = 0;
@@ -184,6 +188,8 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
   private airdropCount = 0;
   private producer: NodeJS.Timeout | undefined;
   transactionCount = 0;
+  /** Work done so far, in account reads (a transaction counts as TRANSACTION_WORK): bounds a batch. */
+  work = 0;
 
   /**
    * Takes over a LiteSVM instance (programs already deployed): from here on blockhashes are checked here
@@ -221,8 +227,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
 
   /** The newest slot that has reached a commitment level. */
   slotAt(commitment: Commitment): SlotInfo {
-    const depth = commitment === 'processed' ? 0 : commitment === 'confirmed' ? 1 : FINALIZED_DEPTH;
-    return this.recent[Math.max(0, this.recent.length - 1 - depth)];
+    return this.recent[Math.max(0, this.recent.length - 1 - LEVEL_DEPTH[commitment])];
   }
 
   /** Produces `count` slots at once (each with a fresh blockhash) and tells subscribers. */
@@ -245,6 +250,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
       });
     }
     this.syncClock();
+    this.history.prune(this.slotAt('finalized').slot);
     this.emit('slot', this.tip);
   }
 
@@ -312,24 +318,44 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
 
   // --- accounts ---
 
-  getAccount(pubkey: string): AccountView | null {
+  /** An account as it is now, or, given a slot, as it was at the end of that slot. */
+  getAccount(pubkey: string, slot?: number): AccountView | null {
+    if (slot !== undefined && slot < this.tip.slot) {
+      const past = this.history.at(pubkey, slot);
+      if (past !== undefined) return past.value;
+    }
+    this.work += 1;
     const account = this.svm.getAccount(bs58.decode(pubkey));
     // A node never shows an account without lamports: the runtime deletes it.
     if (account === null || account.lamports() === 0n) return null;
     return this.view(pubkey, account);
   }
 
-  /** Every account owned by `owner`, ordered by address so answers are stable. */
-  programAccounts(owner: string): AccountView[] {
-    return this.svm
-      .getProgramAccounts(bs58.decode(owner))
+  /**
+   * Every account owned by `owner` (now, or at the end of `slot`), ordered by address so answers are
+   * stable.
+   */
+  programAccounts(owner: string, slot?: number): AccountView[] {
+    const owned = this.svm.getProgramAccounts(bs58.decode(owner));
+    this.work += owned.length + 1;
+    let found = owned
       .map((entry) => ({ pubkey: bs58.encode(entry.address), account: entry.account() }))
       .filter(({ account }) => account.lamports() > 0n)
-      .map(({ pubkey, account }) => this.view(pubkey, account))
-      .sort((a, b) => (a.pubkey < b.pubkey ? -1 : a.pubkey > b.pubkey ? 1 : 0));
+      .map(({ pubkey, account }) => this.view(pubkey, account));
+    if (slot !== undefined && slot < this.tip.slot) {
+      const byKey = new Map(found.map((view) => [view.pubkey, view]));
+      for (const [pubkey, value] of this.history.changedSince(slot)) {
+        if (value !== null && value.owner === owner) byKey.set(pubkey, value);
+        else byKey.delete(pubkey);
+      }
+      found = [...byKey.values()];
+    }
+    return found.sort((a, b) => (a.pubkey < b.pubkey ? -1 : a.pubkey > b.pubkey ? 1 : 0));
   }
 
+  /** Writes an account at every commitment level at once (seeding): no level keeps an older value. */
   setAccount(view: AccountView): void {
+    this.history.forget(view.pubkey);
     this.svm.setAccount(
       bs58.decode(view.pubkey),
       new Account(view.lamports, view.data, bs58.decode(view.owner), view.executable, 0n),
@@ -353,8 +379,8 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
     };
   }
 
-  balance(pubkey: string): bigint {
-    return this.getAccount(pubkey)?.lamports ?? 0n;
+  balance(pubkey: string, slot?: number): bigint {
+    return this.getAccount(pubkey, slot)?.lamports ?? 0n;
   }
 
   minimumBalanceForRentExemption(dataLength: number): bigint {
@@ -388,6 +414,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
    * would silently never land, which here is reported at once instead.
    */
   submit(wire: Uint8Array, options: { skipPreflight: boolean }): SubmitOutcome {
+    this.work += TRANSACTION_WORK;
     const parsed = this.parse(wire);
     if ('message' in parsed) return { ok: false, kind: 'malformed', message: parsed.message };
     const { transaction, signature } = parsed;
@@ -434,7 +461,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
     this.syncClock();
     const keys = this.accountKeys(transaction);
     const allKeys = keys ? [...keys.static, ...keys.writable, ...keys.readonly] : [];
-    const preBalances = allKeys.map((key) => Number(this.balance(key)));
+    const before = allKeys.map((key) => this.getAccount(key));
     const result =
       transaction.version === 'legacy'
         ? this.svm.sendLegacyTransaction(wire)
@@ -450,6 +477,10 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
         execution: executionOf(meta),
       };
     }
+    // The older levels keep seeing what the transaction's writable accounts held before it.
+    allKeys.forEach((key, index) => {
+      if (transaction.message.isAccountWritable(index)) this.history.note(this.tip.slot, key, before[index]);
+    });
     const record: TransactionRecord = {
       signature,
       slot: this.tip.slot,
@@ -459,7 +490,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
       loadedAddresses: { writable: keys?.writable ?? [], readonly: keys?.readonly ?? [] },
       err: failed ? describeError(result.err()) : null,
       fee: this.fee(transaction),
-      preBalances,
+      preBalances: before.map((account) => Number(account?.lamports ?? 0n)),
       postBalances: allKeys.map((key) => Number(this.balance(key))),
       execution: executionOf(meta),
     };
@@ -474,6 +505,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
     wire: Uint8Array,
     options: { sigVerify: boolean; replaceRecentBlockhash: boolean; accounts: string[] },
   ): SimulationResult | Exclude<SubmitOutcome, { ok: true } | { kind: 'rejected' }> {
+    this.work += TRANSACTION_WORK;
     const parsed = this.parse(wire);
     if ('message' in parsed) return { ok: false, kind: 'malformed', message: parsed.message };
     if (options.sigVerify && !this.signaturesVerify(parsed.transaction))

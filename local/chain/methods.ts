@@ -185,7 +185,7 @@ export function createMethods({ ledger, log }: MethodsContext): Record<string, M
       p.arity(params, 1, 2);
       const key = p.pubkey(params[0]);
       const { slot } = readAt(ledger, p.config(params[1]));
-      return { context: { slot }, value: Number(ledger.balance(key)) };
+      return { context: { slot }, value: Number(ledger.balance(key, slot)) };
     },
 
     getAccountInfo: (params) => {
@@ -195,7 +195,7 @@ export function createMethods({ ledger, log }: MethodsContext): Record<string, M
       const { slot } = readAt(ledger, cfg);
       const encoding = encodingOf(cfg);
       const slice = p.dataSlice(cfg);
-      const account = ledger.getAccount(key);
+      const account = ledger.getAccount(key, slot);
       return { context: { slot }, value: account === null ? null : uiAccount(account, encoding, slice) };
     },
 
@@ -209,7 +209,7 @@ export function createMethods({ ledger, log }: MethodsContext): Record<string, M
       return {
         context: { slot },
         value: keys.map((key) => {
-          const account = ledger.getAccount(key);
+          const account = ledger.getAccount(key, slot);
           return account === null ? null : uiAccount(account, encoding, slice);
         }),
       };
@@ -225,7 +225,7 @@ export function createMethods({ ledger, log }: MethodsContext): Record<string, M
       const filters = accountFilters(cfg.filters);
       const withContext = p.flag(cfg, 'withContext');
       const found = ledger
-        .programAccounts(owner)
+        .programAccounts(owner, slot)
         .filter((account) => matchesFilters(account, filters))
         .map((account) => ({ pubkey: account.pubkey, account: uiAccount(account, encoding, slice) }));
       return withContext ? { context: { slot }, value: found } : found;
@@ -235,7 +235,7 @@ export function createMethods({ ledger, log }: MethodsContext): Record<string, M
       p.arity(params, 1, 2);
       const mint = p.pubkey(params[0], 'mint');
       const { slot } = readAt(ledger, p.config(params[1]));
-      const mintAccount = ledger.getAccount(mint);
+      const mintAccount = ledger.getAccount(mint, slot);
       if (
         mintAccount === null ||
         (mintAccount.owner !== TOKEN_PROGRAM && mintAccount.owner !== TOKEN_2022_PROGRAM) ||
@@ -248,7 +248,7 @@ export function createMethods({ ledger, log }: MethodsContext): Record<string, M
       const amountOf = (account: AccountView) =>
         Buffer.from(account.data).readBigUInt64LE(TOKEN_AMOUNT_OFFSET);
       const holders = ledger
-        .programAccounts(mintAccount.owner)
+        .programAccounts(mintAccount.owner, slot)
         .filter(
           (account) => isTokenAccount(account) && Buffer.from(mintBytes).equals(account.data.subarray(0, 32)),
         )

@@ -4,6 +4,8 @@
 // Also the byte layouts of the SPL token and name-service accounts that are seeded most often.
 import { PublicKey } from '@solana/web3.js';
 
+import { type Commitment, LEVEL_DEPTH } from './levels';
+
 type Key = string | PublicKey;
 
 export interface SeedAccount {
@@ -105,6 +107,14 @@ export function advanceSlots(rpcUrl: string, count = 1): Promise<number> {
  */
 export function warpClock(rpcUrl: string, seconds: number): Promise<number> {
   return rpcCall<number>(rpcUrl, 'localWarpClock', [seconds]);
+}
+
+/**
+ * Produces just enough slots at once for everything the chain has taken so far to be seen at `commitment`
+ * (one slot for "confirmed", 32 for "finalized"), instead of waiting for them; answers the new slot.
+ */
+export function settle(rpcUrl: string, commitment: Exclude<Commitment, 'processed'>): Promise<number> {
+  return advanceSlots(rpcUrl, LEVEL_DEPTH[commitment]);
 }
 
 // --- account layouts ---

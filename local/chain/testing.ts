@@ -8,7 +8,7 @@ import { type Commitment, Connection, LAMPORTS_PER_SOL, type PublicKey } from '@
 
 import { makeContext } from '../service';
 import { type ChainOptions, type ChainService, startChain } from './index';
-import { setAccount } from './seed';
+import { setAccount, settle } from './seed';
 
 export interface TestChain {
   chain: ChainService;
@@ -16,6 +16,11 @@ export interface TestChain {
   stateDir: string;
   /** Gives an account `sol` SOL at once (written directly, no transaction). */
   fund(key: PublicKey, sol: number): Promise<void>;
+  /**
+   * Makes everything the chain has taken so far visible at `commitment` at once, by producing the slots a
+   * cluster would take (one, or 32 for "finalized"); answers the newest slot.
+   */
+  settle(commitment: 'confirmed' | 'finalized'): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -36,6 +41,7 @@ export async function startTestChain(
     stateDir,
     fund: (key, sol) =>
       setAccount(chain.rpcUrl, { pubkey: key, lamports: Math.round(sol * LAMPORTS_PER_SOL) }),
+    settle: (level) => settle(chain.rpcUrl, level),
     stop: async () => {
       await chain.stop();
       fs.rmSync(stateDir, { recursive: true, force: true });

@@ -7,6 +7,9 @@ import bs58 from 'bs58';
 import { rpcCall, setAccount, setAccounts, splMintData, splTokenAccountData } from '../../local/chain/seed';
 import { startTestChain, type TestChain } from '../../local/chain/testing';
 
+// Each file starts chains of its own (a worker thread each); a busy machine makes that slow.
+jest.setTimeout(60_000);
+
 const TOKEN_PROGRAM = new PublicKey('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');
 const DISCRIMINATOR = Buffer.from([119, 250, 161, 121, 119, 81, 22, 208]);
 

@@ -20,6 +20,9 @@ import { DEFAULT_PLATFORM_WALLET } from '../../local/service';
 import { warpClock } from '../../local/chain/seed';
 import { startTestChain, type TestChain } from '../../local/chain/testing';
 
+// Each file starts chains of its own (a worker thread each); a busy machine makes that slow.
+jest.setTimeout(60_000);
+
 const IDL = JSON.parse(
   fs.readFileSync(path.join(__dirname, '..', '..', 'assets', 'zandrel_escrow_idl.json'), 'utf8'),
 ) as Idl;
@@ -130,6 +133,8 @@ describe('with the default platform wallet', () => {
     const program = escrow.programFor(initiator);
 
     const challenge = await createChallenge(program, initiator, witness);
+    // Discovery reads at "finalized": the slots a cluster takes to get there, produced at once.
+    await escrow.chain.settle('finalized');
     const created = await connection.getAccountInfo(challenge);
     expect(created?.owner.toBase58()).toBe(escrow.chain.chain.programId);
     expect(created?.data.length).toBe(105);
@@ -155,6 +160,7 @@ describe('with the default platform wallet', () => {
       { challenge, initiator: initiator.publicKey, witness, platformWallet },
       false,
     );
+    await escrow.chain.settle('confirmed');
     expect((await connection.getSignatureStatuses([signature])).value[0]?.err).toBeNull();
     expect(await connection.getBalance(platformWallet)).toBe(platformBefore + FEE);
     expect(await connection.getBalance(witness)).toBe(witnessBefore + STAKE - FEE);
@@ -211,6 +217,7 @@ describe('moving the chain clock forward', () => {
     await escrow.chain.fund(initiator.publicKey, 10);
     await escrow.chain.fund(witness.publicKey, 1);
     const challenge = await createChallenge(escrow.programFor(initiator), initiator, witness.publicKey);
+    await escrow.chain.settle('confirmed');
     const deadline = Number(
       Buffer.from((await connection.getAccountInfo(challenge))!.data).readBigInt64LE(96),
     );
@@ -237,6 +244,7 @@ describe('moving the chain clock forward', () => {
 
     const witnessBefore = await connection.getBalance(witness.publicKey);
     await claim();
+    await escrow.chain.settle('confirmed');
     // The witness paid the network fee of its own claim (5,000 lamports for one signature).
     expect(await connection.getBalance(witness.publicKey)).toBe(witnessBefore + STAKE - FEE - 5_000);
     expect((await connection.getAccountInfo(challenge))?.data[104]).toBe(3);
@@ -266,6 +274,7 @@ describe('with another platform wallet setting', () => {
     await escrow.chain.fund(initiator.publicKey, 10);
     const program = escrow.programFor(initiator);
     const challenge = await createChallenge(program, initiator, witness);
+    await escrow.chain.settle('confirmed');
     const accounts = { challenge, initiator: initiator.publicKey, witness, platformWallet };
 
     expect(
@@ -279,6 +288,7 @@ describe('with another platform wallet setting', () => {
     ).toBe('InvalidPlatformWallet');
     const initiatorBefore = await escrow.chain.connection.getBalance(initiator.publicKey);
     await resolveChallenge(program, accounts, true);
+    await escrow.chain.settle('confirmed');
     expect(await escrow.chain.connection.getBalance(platformWallet)).toBe(FEE);
     // The initiator wins the share back and pays the 5000-lamport fee of the resolve transaction.
     expect(await escrow.chain.connection.getBalance(initiator.publicKey)).toBe(

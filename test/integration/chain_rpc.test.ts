@@ -1,11 +1,18 @@
 // The JSON-RPC protocol of the local chain: malformed requests get JSON-RPC errors (never a crash) and the
 // server keeps serving; batches; CORS for the web build; the websocket on the same port as HTTP.
+import { execFileSync } from 'node:child_process';
+
 import { Keypair, LAMPORTS_PER_SOL, SystemProgram, Transaction } from '@solana/web3.js';
 import bs58 from 'bs58';
 import WebSocket from 'ws';
 
+import { BATCH_WORK_LIMIT_EXCEEDED, MAX_BATCH_WORK } from '../../local/chain/jsonrpc';
+import { setAccounts } from '../../local/chain/seed';
 import { startTestChain, type TestChain } from '../../local/chain/testing';
 import { matrix } from '../support/security_matrix';
+
+// Each file starts chains of its own (a worker thread each); a busy machine makes that slow.
+jest.setTimeout(60_000);
 
 let t: TestChain;
 
@@ -174,6 +181,51 @@ describe('batches', () => {
       { jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Invalid request' } },
       { jsonrpc: '2.0', id: 3, result: { context: { slot: expect.any(Number) }, value: 0 } },
     ]);
+  });
+
+  test('a batch stops running calls once its work passes the limit; the rest are answered with an error to resend', async () => {
+    const owner = Keypair.generate().publicKey;
+    const owned = 300;
+    await setAccounts(
+      t.chain.rpcUrl,
+      Array.from({ length: owned }, () => ({
+        pubkey: Keypair.generate().publicKey,
+        owner,
+        data: Buffer.alloc(8),
+      })),
+    );
+    const scan = (id: number) => ({
+      jsonrpc: '2.0',
+      id,
+      method: 'getProgramAccounts',
+      params: [owner.toBase58(), { encoding: 'base64', dataSlice: { offset: 0, length: 0 } }],
+    });
+    // Far more scans than the limit allows, a notification among the refused ones.
+    const calls = Math.ceil((3 * MAX_BATCH_WORK) / owned);
+    const batch = [...Array.from({ length: calls }, (_, id) => scan(id)), { ...scan(0), id: undefined }];
+    const { json } = await post(JSON.stringify(batch));
+    const answers = json as Array<{ id: number; result?: unknown[]; error?: { code: number } }>;
+
+    expect(answers.map((answer) => answer.id)).toEqual(Array.from({ length: calls }, (_, id) => id));
+    const ran = answers.findIndex((answer) => answer.error !== undefined);
+    // Each scan reads every account of the owner: the limit is reached after about limit / owned scans.
+    expect(ran).toBeGreaterThan(MAX_BATCH_WORK / (owned + 1) - 1);
+    expect(ran).toBeLessThan(MAX_BATCH_WORK / owned + 2);
+    for (const answer of answers.slice(0, ran)) expect(answer.result).toHaveLength(owned);
+    for (const answer of answers.slice(ran)) expect(answer.error?.code).toBe(BATCH_WORK_LIMIT_EXCEEDED);
+    // The next request starts with a fresh allowance.
+    expect((await post(JSON.stringify([scan(1)]))).json[0].result).toHaveLength(owned);
+  });
+
+  test('the chain answers on a thread of its own: it serves while this thread is blocked', () => {
+    // A separate process asks the chain for its health while this thread waits for it, synchronously.
+    // Were the chain on this thread, the request could not be answered until the wait timed out.
+    const answer = execFileSync(
+      process.execPath,
+      ['-e', `fetch(${JSON.stringify(`${t.chain.rpcUrl}/health`)}).then((r) => r.text()).then(console.log)`],
+      { timeout: 30_000, encoding: 'utf8' },
+    );
+    expect(answer.trim()).toBe('ok');
   });
 
   test('a lone notification gets an empty answer', async () => {

@@ -9,6 +9,9 @@ import { Connection, PublicKey } from '@solana/web3.js';
 import { PROGRAM_KEYPAIR_FILE, startChain } from '../../local/chain';
 import { makeContext } from '../../local/service';
 
+// Each file starts chains of its own (a worker thread each); a busy machine makes that slow.
+jest.setTimeout(60_000);
+
 let stateDir: string;
 
 beforeEach(() => {

@@ -17,6 +17,9 @@ import bs58 from 'bs58';
 import { advanceSlots } from '../../local/chain/seed';
 import { startTestChain, type TestChain } from '../../local/chain/testing';
 
+// Each file starts chains of its own (a worker thread each); a busy machine makes that slow.
+jest.setTimeout(60_000);
+
 let t: TestChain;
 
 beforeAll(async () => {

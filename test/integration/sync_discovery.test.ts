@@ -92,6 +92,8 @@ test('lists the challenge accounts by size and type, and keeps the ones the wall
             // web3.js names the default encoding of the bytes; the node reads base58 either way.
             { memcmp: { offset: 0, bytes: 'M4wvCQBurj9', encoding: 'base58' } },
           ],
+          // The slot of the state read, set against this device's own resolutions.
+          withContext: true,
         },
       ],
     },

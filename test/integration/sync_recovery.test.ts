@@ -81,6 +81,8 @@ test('a challenge whose insert failed is written back by the next forced refresh
   expect(await rowsFor(lost, 'id')).toBe('');
   expect(store.challenges.some((c) => c.escrowAddress === lost)).toBe(false);
 
+  // Discovery reads at "finalized": the slots a cluster takes to get there, produced at once.
+  await chain.settle('finalized');
   await store.forceRefresh(privyId, me);
 
   const creator = await userRowId(`privy_id = '${privyId}'`);
@@ -114,6 +116,7 @@ test('an account resolved elsewhere sets its row completed; an open one sets a c
   expect(await UnifiedDatabaseService.updateChallengeStatus(open.id, 'completed')).toBe(true);
 
   clock.advance(45_000);
+  await chain.settle('finalized');
   await store.forceRefresh(privyId, me);
 
   expect(await rowsFor(lost, 'status')).toBe('completed');
@@ -124,6 +127,7 @@ test('an account resolved elsewhere sets its row completed; an open one sets a c
 test('a resolution from this device is not undone by a discovery cached from before it', async () => {
   const challenge = (await wallet.createChallenge('Read a book', auth, friend, friend, 0.1))!;
   clock.advance(45_000);
+  await chain.settle('finalized');
   // This refresh caches the account as open for the next 45 seconds.
   await store.forceRefresh(privyId, me);
 

@@ -35,10 +35,11 @@ export function setEnv(changes: Record<string, string | undefined>): void {
 
 export interface AppChain extends TestChain {
   programId: string;
-  /** Airdrops SOL from the chain's faucet and waits until it is confirmed. */
-  airdrop(address: string, sol: number): Promise<void>;
-  /** Lamports at "confirmed". */
+  /** Airdrops SOL from the chain's faucet and waits until it is confirmed; answers the slot it landed in. */
+  airdrop(address: string, sol: number): Promise<number>;
+  /** Lamports at "confirmed", once everything sent so far is confirmed. */
   lamports(address: string): Promise<number>;
+  /** The challenge account at "confirmed", once everything sent so far is confirmed. */
   challengeAccount(address: string): Promise<ChallengeAccount | null>;
 }
 
@@ -71,6 +72,11 @@ export async function startAppChain(opts: { blockTimeMs?: number } = {}): Promis
   BuildSettings.escrowProgramId = chain.chain.programId;
   setEnv({ SOLANA_RPC_URL: chain.chain.rpcUrl });
   const { connection } = chain;
+  /** The "confirmed" read of what has been sent so far: one slot produced, then read at least there. */
+  const confirmedRead = async () => ({
+    commitment: 'confirmed' as const,
+    minContextSlot: (await chain.settle('confirmed')) - 1,
+  });
 
   return {
     ...chain,
@@ -81,11 +87,12 @@ export async function startAppChain(opts: { blockTimeMs?: number } = {}): Promis
         Math.round(sol * LAMPORTS_PER_SOL),
       );
       const latest = await connection.getLatestBlockhash();
-      await connection.confirmTransaction({ signature, ...latest }, 'confirmed');
+      const confirmed = await connection.confirmTransaction({ signature, ...latest }, 'confirmed');
+      return confirmed.context.slot;
     },
-    lamports: (address) => connection.getBalance(new PublicKey(address), 'confirmed'),
+    lamports: async (address) => connection.getBalance(new PublicKey(address), await confirmedRead()),
     challengeAccount: async (address) => {
-      const info = await connection.getAccountInfo(new PublicKey(address), 'confirmed');
+      const info = await connection.getAccountInfo(new PublicKey(address), await confirmedRead());
       if (info === null) return null;
       const data = Buffer.from(info.data);
       return {

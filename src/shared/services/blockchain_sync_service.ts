@@ -132,6 +132,12 @@ export class BlockchainSyncService {
   private static readonly _cacheByWallet = new Map<string, readonly Challenge[]>();
   /** When each wallet's last discovery finished (milliseconds since the epoch). */
   private static readonly _lastSyncAt = new Map<string, number>();
+  /**
+   * Challenges this device resolved, with the slot the resolution landed in, until a discovery reads a
+   * state at least that new. Discovery reads at "finalized", some 13 s behind: an older view still shows
+   * the account open and would set the row back to pending.
+   */
+  private static readonly _resolvedHere = new Map<string, number>();
 
   private readonly _rpc: DiscoveryRpcClient;
   private readonly _programId: string;
@@ -150,6 +156,26 @@ export class BlockchainSyncService {
   static forgetWallet(walletAddress: string): void {
     BlockchainSyncService._cacheByWallet.delete(walletAddress);
     BlockchainSyncService._lastSyncAt.delete(walletAddress);
+  }
+
+  /** Notes a resolution this device made: views of the chain older than `slot` do not show it yet. */
+  static noteResolution(challengeAddress: string, slot: number): void {
+    BlockchainSyncService._resolvedHere.set(challengeAddress, slot);
+  }
+
+  /**
+   * Whether a discovered challenge reads from before this device's resolution of it (then it is left out:
+   * the row keeps what this device wrote). A view that has reached the resolution ends the note.
+   */
+  private static _olderThanResolution(challenge: Challenge, contextSlot: number): boolean {
+    const address = challenge.escrowAddress;
+    const slot = address === null ? undefined : BlockchainSyncService._resolvedHere.get(address);
+    if (address === null || slot === undefined) return false;
+    if (contextSlot >= slot) {
+      BlockchainSyncService._resolvedHere.delete(address);
+      return false;
+    }
+    return challenge.status === ChallengeStatus.pending;
   }
 
   /** The wallet's challenges on chain, from the cache when its discovery is under 45 s old. Never throws. */
@@ -187,9 +213,10 @@ export class BlockchainSyncService {
       }
       if (programAccount === null || programAccount === undefined) return [];
 
-      const accounts = await this._rpc.getProgramAccounts(program, {
+      const { context, value: accounts } = await this._rpc.getProgramAccounts(program, {
         commitment: 'finalized',
         encoding: 'base64',
+        withContext: true,
         filters: [
           { dataSize: CHALLENGE_ACCOUNT_SIZE },
           { memcmp: { offset: 0, bytes: bs58.encode(Uint8Array.from(CHALLENGE_DISCRIMINATOR)) } },
@@ -212,7 +239,12 @@ export class BlockchainSyncService {
             },
             walletAddress,
           );
-          if (challenge !== null) found.push(challenge);
+          if (challenge === null) continue;
+          if (BlockchainSyncService._olderThanResolution(challenge, context.slot)) {
+            AppLogger.debug(`Left out ${challenge.escrowAddress}: read before this device resolved it`, TAG);
+            continue;
+          }
+          found.push(challenge);
         } catch {
           // One bad account is skipped; the others still count.
         }

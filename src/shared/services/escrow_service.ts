@@ -238,6 +238,17 @@ export class EscrowService {
     }
   }
 
+  /** The slot a transaction landed in, as the node reports it; null when it cannot say. Never throws. */
+  async landedSlot(signature: string): Promise<number | null> {
+    try {
+      const { value } = await this._connection.getSignatureStatuses([signature]);
+      return value[0]?.slot ?? null;
+    } catch (error) {
+      devLog(`⚠️ Could not read the slot of ${signature}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
   private async _storeDescriptionLocally(challengeAddress: string, description: string): Promise<void> {
     EscrowService._challengeDescriptions.set(challengeAddress, description);
     devLog(`💾 Stored description locally for ${challengeAddress}`);

@@ -491,8 +491,11 @@ export class WalletProvider extends BaseChangeNotifier {
         logUntagged('WalletProvider: escrowService found, calling resolveChallenge...');
         const signature = await escrow.resolveChallenge(escrowAddress, walletAddress, userWon, witness);
         log(`WalletProvider: resolve info = ${signature}`);
-        // A discovery cached from before this resolution would set the row back to pending.
+        // A discovery cached from before this resolution, or reading a state from before it, would set
+        // the row back to pending.
         BlockchainSyncService.forgetWallet(walletAddress);
+        const slot = await escrow.landedSlot(signature);
+        if (slot !== null) BlockchainSyncService.noteResolution(escrowAddress, slot);
 
         if (await service.updateChallengeStatus(challengeId, userWon)) {
           log('WalletProvider: Challenge completed on-chain and in database');

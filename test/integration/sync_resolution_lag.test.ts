@@ -1,0 +1,109 @@
+// A resolution made on this device against discovery's view of the chain, which reads at "finalized"
+// (32 slots, about 13 s, behind the newest state). Right after the resolve, that view still shows the
+// account open; a refresh then, or again a little later, must not set the row back to pending. Once the
+// view has reached the resolution, discovery is trusted again. The chain here produces slots only when
+// told, so "just after" and "32 slots later" are exact, whatever the machine's speed.
+import { Keypair, PublicKey } from '@solana/web3.js';
+
+import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
+import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import { ChallengeStatus } from '@/shared/models/challenge';
+import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
+
+import { startAppChain, type AppChain } from '../support/chain';
+import { startSignInStack, type SignInStack } from '../support/identity';
+import { ManualClock } from '../support/sync';
+import { signInUser } from '../support/wallet';
+
+jest.setTimeout(60_000);
+
+/** Longer than any test here: slots come from settle() only. */
+const NO_SLOTS_OF_ITS_OWN_MS = 3_600_000;
+/** Past discovery's 45-second cache, so each refresh reads the chain. */
+const PAST_DISCOVERY_CACHE_MS = 45_000;
+
+const store = ChallengeStateProvider.instance;
+const clock = new ManualClock();
+let stack: SignInStack;
+let chain: AppChain;
+let auth: AuthProvider;
+let wallet: WalletProvider;
+let privyId = '';
+let me = '';
+const friend = Keypair.generate().publicKey.toBase58();
+
+beforeAll(async () => {
+  stack = await startSignInStack();
+  chain = await startAppChain({ blockTimeMs: NO_SLOTS_OF_ITS_OWN_MS });
+  EfficientSyncService.configure({ clock: clock.read });
+  auth = await signInUser(stack, 'grace.hopper@example.com');
+  privyId = auth.currentUser!.id;
+  wallet = stack.graph.newWalletProvider();
+  await wallet.initializeWallet(auth);
+  me = wallet.walletAddress!;
+  await chain.fund(new PublicKey(me), 10);
+  await store.initialize(privyId, null);
+});
+afterAll(async () => {
+  EfficientSyncService.resetDependencies();
+  await chain?.stop();
+  await stack?.stop();
+});
+
+const rowStatus = async (address: string) =>
+  (
+    await stack.database.db.psql(`select status from public.challenges where multisig_address = '${address}'`)
+  ).trim();
+const cardStatus = (address: string) => store.challenges.find((c) => c.escrowAddress === address)?.status;
+/** The resolved byte of the challenge account as discovery reads it. */
+const finalizedResolvedByte = async (address: string) =>
+  (await chain.connection.getAccountInfo(new PublicKey(address), 'finalized'))?.data[104];
+
+async function refresh(): Promise<void> {
+  clock.advance(PAST_DISCOVERY_CACHE_MS);
+  await store.forceRefresh(privyId, me);
+}
+
+test('refreshes right after a resolution here keep the card and the row completed', async () => {
+  const challenge = (await wallet.createChallenge('Climb the hill at dawn', auth, friend, friend, 0.2))!;
+  const address = challenge.escrowAddress!;
+  await chain.settle('finalized');
+  await refresh();
+  expect(await rowStatus(address)).toBe('pending');
+
+  expect(await wallet.markChallengeCompleted(challenge.id, auth, true)).toBe(true);
+  expect(await rowStatus(address)).toBe('completed');
+  // Discovery's view is from before the resolution.
+  expect(await finalizedResolvedByte(address)).toBe(0);
+
+  await refresh();
+  expect(await rowStatus(address)).toBe('completed');
+  expect(cardStatus(address)).toBe(ChallengeStatus.completed);
+
+  // A little later: more slots, still short of finalizing the resolution.
+  await chain.settle('confirmed');
+  expect(await finalizedResolvedByte(address)).toBe(0);
+  await refresh();
+  expect(await rowStatus(address)).toBe('completed');
+  expect(cardStatus(address)).toBe(ChallengeStatus.completed);
+
+  // Once finalized, discovery shows the resolution itself.
+  await chain.settle('finalized');
+  expect(await finalizedResolvedByte(address)).toBe(1);
+  await refresh();
+  expect(await rowStatus(address)).toBe('completed');
+});
+
+test('the downgrade rule still holds for a challenge this device did not resolve', async () => {
+  const challenge = (await wallet.createChallenge('Cook for the street', auth, friend, friend, 0.1))!;
+  const address = challenge.escrowAddress!;
+  await chain.settle('finalized');
+  // Completed in the database only: the chain says open, and the finalized view is past its creation.
+  await stack.database.db.psql(
+    `update public.challenges set status = 'completed' where id = '${challenge.id}'`,
+  );
+  await refresh();
+  expect(await rowStatus(address)).toBe('pending');
+  expect(cardStatus(address)).toBe(ChallengeStatus.pending);
+});
