@@ -27,9 +27,11 @@ export function OverlappingProfileAvatars({
   const { w, h, sp } = useScale();
   const size = w(95);
   const ring = w(4);
-  const picture = (path: string, id: string) => (
+  const picture = (path: string, id: string, label: string) => (
     <View
       testID={id}
+      role="img"
+      aria-label={label}
       style={[
         styles.ring,
         { width: size, height: size, borderRadius: size / 2, borderWidth: ring, boxShadow: SHADOW },
@@ -47,11 +49,11 @@ export function OverlappingProfileAvatars({
   return (
     <View testID={testID ?? 'overlapping-profile-avatars'} style={styles.row}>
       <View style={styles.column}>
-        {picture(firstImagePath, 'overlapping-avatar-first')}
+        {picture(firstImagePath, 'overlapping-avatar-first', 'You')}
         <Text style={label}>You</Text>
       </View>
       <View style={[styles.column, { marginLeft: -w(16) }]}>
-        {picture(secondImagePath, 'overlapping-avatar-second')}
+        {picture(secondImagePath, 'overlapping-avatar-second', name === '' ? 'Friend' : name)}
         <View style={{ width: size }}>
           <Text testID="overlapping-avatar-name" style={label} numberOfLines={1} ellipsizeMode="tail">
             {name}

@@ -44,7 +44,7 @@ export function ProfileAvatar({
   return (
     <Pressable
       testID={testID ?? 'profile-avatar'}
-      role={active ? 'button' : undefined}
+      role={active ? 'button' : 'img'}
       aria-label={active ? 'Change profile picture' : 'Profile picture'}
       disabled={!active}
       onPress={active ? onPress : undefined}

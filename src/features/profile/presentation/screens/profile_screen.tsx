@@ -17,6 +17,7 @@ import { ProfileProvider, type Profile } from '@/features/profile/providers/prof
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { AppIcon } from '@/widgets/app_icon';
 import { ACCENT } from '@/widgets/wavy_sheet';
+import { touchTarget } from '@/shared/widgets/touch_target';
 
 import { EditProfileScreen } from './edit_profile_screen';
 import { ProfileHeader } from './widgets/profile_header';
@@ -135,6 +136,7 @@ export function ProfileScreen() {
             aria-label="Settings"
             hitSlop={8}
             onPress={() => void showProfileSettingsSheet(settingsContext)}
+            style={touchTarget}
           >
             <AppIcon name="settings" size={w(30)} color={ACCENT} />
           </Pressable>
@@ -144,6 +146,7 @@ export function ProfileScreen() {
             aria-label="Close"
             hitSlop={8}
             onPress={() => navigator.pop()}
+            style={touchTarget}
           >
             <AppIcon name="cancel" size={w(33)} color={AppColors.mutedText} />
           </Pressable>

@@ -21,6 +21,7 @@ import { useScale } from '@/core/utils/scale';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { WavyContainer } from '@/shared/widgets/wavy_container';
 import { FriendAvatar } from '@/widgets/friend_avatar';
+import { touchTarget } from '@/shared/widgets/touch_target';
 
 import { ScreenIcon } from '../widgets/status_icons';
 
@@ -229,7 +230,7 @@ export function ChallengeDetailsScreen({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   header: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.white },
-  back: { width: 24, alignItems: 'flex-start' },
+  back: { ...touchTarget, marginLeft: -10 },
   title: { flex: 1, textAlign: 'center', color: AppColors.black, fontFamily: InterFamily.semiBold },
   body: { flex: 1, backgroundColor: BODY_GREY },
   card: { backgroundColor: AppColors.white, overflow: 'hidden' },

@@ -17,6 +17,7 @@ import { ChallengeButton } from '@/shared/widgets/challenge_button';
 import { ResolvedAddressText } from '@/shared/widgets/resolved_address_text';
 import { AppIcon } from '@/widgets/app_icon';
 import { ACCENT } from '@/widgets/wavy_sheet';
+import { touchTarget } from '@/shared/widgets/touch_target';
 
 import { showSendSolSheet } from './send_sol_sheet';
 import { showWalletModal } from './wallet_modal';
@@ -80,7 +81,7 @@ export function ProfileWalletCard() {
               aria-label="Refresh balance"
               hitSlop={8}
               onPress={() => void wallet.refreshBalance()}
-              style={{ marginLeft: w(8), padding: w(4) }}
+              style={[touchTarget, { marginLeft: w(4) }]}
             >
               <AppIcon name="refresh" size={w(22)} color={AppColors.mutedText} />
             </Pressable>
@@ -99,7 +100,7 @@ export function ProfileWalletCard() {
                 aria-label="Copy wallet address"
                 hitSlop={8}
                 onPress={() => void copyAddress()}
-                style={{ marginLeft: w(8), padding: w(4) }}
+                style={[touchTarget, { marginLeft: w(4) }]}
               >
                 <AppIcon name="copy" size={w(18)} color={AppColors.mutedText} />
               </Pressable>

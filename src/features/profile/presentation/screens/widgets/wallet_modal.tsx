@@ -111,6 +111,7 @@ export function WalletModal({ sheet }: { sheet: SheetHandle }) {
           testID="wallet-address-line"
           role="button"
           aria-label="Copy wallet address"
+          aria-disabled={address === null}
           disabled={address === null}
           onPress={() => void copyAddress()}
           style={[

@@ -3,6 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { useScale } from '@/core/utils/scale';
+import { touchTarget } from '@/shared/widgets/touch_target';
 
 import { ONBOARDING_PAGES } from '../onboarding_pages';
 
@@ -31,8 +32,7 @@ function Bar({ active, onPress, index }: { active: boolean; onPress: () => void;
       aria-label={`Page ${index + 1}`}
       aria-selected={active}
       onPress={onPress}
-      hitSlop={{ top: 12, bottom: 12 }}
-      style={{ marginHorizontal: w(4) }}
+      style={touchTarget}
     >
       <Animated.View
         style={{
