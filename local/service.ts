@@ -10,6 +10,11 @@ import type { Writable } from 'node:stream';
 export interface ServiceContext {
   /** Folder for this stack instance's state (keys, data folders, logs). Created before services start. */
   stateDir: string;
+  /**
+   * True for a kept stack (`npm start`, `npm run stack -- up`): its state survives a restart. False for
+   * test stacks, whose state folder is thrown away with them.
+   */
+  keepState: boolean;
   /** Always 127.0.0.1: nothing of the local stack listens elsewhere. */
   host: string;
   /** The platform wallet setting, shared by the escrow program build and the app. */
@@ -115,6 +120,7 @@ export function makeContext(stateDir: string, overrides: Partial<ServiceContext>
   fs.mkdirSync(path.join(stateDir, 'logs'), { recursive: true });
   return {
     stateDir,
+    keepState: false,
     host: '127.0.0.1',
     platformWallet: process.env.PLATFORM_WALLET ?? DEFAULT_PLATFORM_WALLET,
     appId: process.env.LOCAL_PRIVY_APP_ID ?? 'local-zandrel-app',
@@ -123,6 +129,25 @@ export function makeContext(stateDir: string, overrides: Partial<ServiceContext>
     ...overrides,
   };
 }
+
+/**
+ * Kept state that cannot be read (a torn write, an unknown format, a cluster of another Postgres version).
+ * It is reported with the way out, never replaced by an empty state.
+ */
+export class UnreadableStateError extends Error {
+  constructor(
+    readonly where: string,
+    readonly reason: string,
+  ) {
+    super(`The local stack's kept state cannot be read: ${where}: ${reason}`);
+    this.name = 'UnreadableStateError';
+  }
+}
+
+/** The way out of an unreadable state, for the message that reports it. */
+export const FRESH_START_HINT =
+  'Nothing was changed. To start over with an empty state (this wipes the local users, friends, challenges ' +
+  'and chain accounts): npm start -- --fresh, or npm run stack -- reset.';
 
 /** The default platform wallet (config/build.json): the committed escrow build and the app's default use it. */
 export const DEFAULT_PLATFORM_WALLET: string = (

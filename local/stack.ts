@@ -1,10 +1,13 @@
-// `npm run stack -- up|down|status [--state-dir DIR] [--web-dir DIR]`: starts the local stack as a
-// background daemon, reports on it, or stops it by its PID.
+// `npm run stack -- up|down|status|reset [--state-dir DIR] [--web-dir DIR]`: starts the local stack as a
+// background daemon (its state kept in the state folder), reports on it, stops it by its PID, or wipes
+// its kept state.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { postgresUser } from './db/database';
 import { STACK_FILE } from './stack_runner';
+import { describeWipe, wipeState } from './state';
 
 const args = process.argv.slice(2);
 const command = args[0] ?? 'status';
@@ -89,13 +92,22 @@ async function main(): Promise<number> {
       return up();
     case 'down':
       return down();
+    case 'reset': {
+      const pid = runningPid();
+      if (pid !== null) {
+        console.error(`A local stack is running (PID ${pid}); stop it first: npm run stack -- down`);
+        return 1;
+      }
+      console.log(describeWipe(stateDir, wipeState(stateDir, postgresUser())));
+      return 0;
+    }
     case 'status': {
       const pid = runningPid();
       console.log(pid === null ? 'No local stack is running.' : fs.readFileSync(stackFile, 'utf8').trim());
       return 0;
     }
     default:
-      console.error('usage: npm run stack -- up|down|status [--state-dir DIR] [--web-dir DIR]');
+      console.error('usage: npm run stack -- up|down|status|reset [--state-dir DIR] [--web-dir DIR]');
       return 2;
   }
 }

@@ -1,14 +1,16 @@
 // Starts the whole local stack in this process and stops it again. Used by the stack daemon
 // (`npm run stack -- up`), by `npm start` and by the browser tests, so all three run the same stack.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { startChain } from './chain';
-import { startDatabase } from './db/database';
+import { postgresUser, startDatabase } from './db/database';
 import { startGateway, type GatewayService } from './gateway';
 import { startIdentity, type IdentityOptions } from './identity';
 import { startPages } from './pages/server';
 import { makeContext, type RunningService, type ServiceContext } from './service';
+import { clusterLocation, type KeptState, readState, writeState } from './state';
 import { createPrivyExchangeHandler } from '../supabase/functions/privy-exchange/handler';
 
 export interface StackOptions {
@@ -18,6 +20,13 @@ export interface StackOptions {
   gatewayPort?: number;
   /** Settings of the identity service; test stacks raise its per-sender limit on code sends. */
   identity?: IdentityOptions;
+  /**
+   * Keep the state for the next start in stateDir: the database cluster, the chain, the ports (see
+   * ./state.ts). Without it (test stacks) the state folder is throw-away.
+   */
+  keep?: boolean;
+  /** Where a kept stack tells of migrations applied and of a port it could not have again (console). */
+  notice?: (line: string) => void;
 }
 
 export interface RunningStack {
@@ -46,8 +55,54 @@ function solPriceAnswer(url: URL): Response {
   return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
 }
 
+function isAddressInUse(error: unknown): boolean {
+  return (
+    (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE' ||
+    /EADDRINUSE|address already in use/i.test(error instanceof Error ? error.message : String(error))
+  );
+}
+
 export async function startStack(opts: StackOptions): Promise<RunningStack> {
-  const ctx = makeContext(opts.stateDir);
+  const keep = opts.keep === true;
+  const ctx = makeContext(opts.stateDir, { keepState: keep });
+  const notice = opts.notice ?? ((line: string) => console.log(line));
+  // A kept stack's record: read before anything starts, so an unreadable one stops the start unchanged.
+  const state: KeptState = (keep ? readState(ctx.stateDir) : null) ?? { format: 1, ports: {} };
+  if (keep && state.database === undefined) {
+    state.database = {
+      clusterDir: clusterLocation(ctx.stateDir, postgresUser()),
+      jwtSecret: crypto.randomBytes(32).toString('hex'),
+    };
+    writeState(ctx.stateDir, state);
+  }
+  /** Starts a service on its kept port; when another program has that port now, says so and takes a new one. */
+  const onKeptPort = async <T extends RunningService>(
+    name: string,
+    start: (port: number | undefined) => Promise<T>,
+    portOf: (service: T) => number,
+  ): Promise<T> => {
+    const kept = keep ? state.ports[name] : undefined;
+    let service: T;
+    try {
+      service = await start(kept);
+    } catch (error) {
+      if (kept === undefined || !isAddressInUse(error)) throw error;
+      notice(`Port ${kept} of the ${name} is taken by another program; the ${name} takes a new port.`);
+      service = await start(undefined);
+    }
+    if (keep) {
+      const port = portOf(service);
+      if (kept !== undefined && port !== kept && name === 'gateway') {
+        notice(
+          `The web app moves from port ${kept} to ${port}: the browser keeps its session per address, ` +
+            'so you sign in again there.',
+        );
+      }
+      state.ports[name] = port;
+    }
+    return service;
+  };
+  const portOfUrl = (url: string) => Number(new URL(url).port);
   const services: RunningService[] = [];
   const stopAll = async () => {
     for (const service of [...services].reverse()) {
@@ -59,15 +114,31 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
 
   try {
     // --- gateway first: its address is the stack's web origin, the only one the services let in ---
-    const gateway = await startGateway(ctx, { port: opts.gatewayPort, staticDir: opts.webDir });
+    const gateway = await onKeptPort(
+      'gateway',
+      (port) => startGateway(ctx, { port: opts.gatewayPort ?? port, staticDir: opts.webDir }),
+      (service) => portOfUrl(service.url),
+    );
     services.push(gateway);
     ctx.corsOrigin = gateway.url;
     // --- database: Postgres + PostgREST behind /rest/v1 ---
-    const database = await startDatabase(ctx);
+    const database = await startDatabase(
+      ctx,
+      state.database === undefined
+        ? {}
+        : { clusterDir: state.database.clusterDir, jwtSecret: state.database.jwtSecret },
+    );
     services.push(database);
+    if (keep && database.appliedMigrations.length > 0) {
+      notice(`Database: applied ${database.appliedMigrations.join(', ')}`);
+    }
     gateway.addRoute({ prefix: '/rest/v1', proxySocket: database.restSocket });
     // --- identity: local identity service + the token exchange at /functions/v1/privy-exchange ---
-    const identity = await startIdentity(ctx, opts.identity);
+    const identity = await onKeptPort(
+      'identity service',
+      (port) => startIdentity(ctx, { ...opts.identity, port }),
+      (service) => portOfUrl(service.url),
+    );
     services.push(identity);
     gateway.addRoute({
       prefix: '/functions/v1/privy-exchange',
@@ -83,12 +154,22 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
       }),
     });
     // --- chain: JSON-RPC over LiteSVM with the escrow program ---
-    const chain = await startChain(ctx);
+    const chain = await onKeptPort(
+      'chain',
+      (port) => startChain(ctx, { port }),
+      (service) => portOfUrl(service.rpcUrl),
+    );
     services.push(chain);
     // --- pages: the explorer's transaction page and the support page, on an origin of their own ---
-    services.push(await startPages(ctx, { rpcUrl: chain.info.rpcUrl, appOrigin: gateway.url }));
+    const pages = await onKeptPort(
+      'pages server',
+      (port) => startPages(ctx, { rpcUrl: chain.info.rpcUrl, appOrigin: gateway.url, port }),
+      (service) => portOfUrl(service.url),
+    );
+    services.push(pages);
     // --- price: a fixed SOL price in US dollars at the price service's path, for the create flow ---
     gateway.addRoute({ prefix: SOL_PRICE_PATH, handle: async (req) => solPriceAnswer(new URL(req.url)) });
+    if (keep) writeState(ctx.stateDir, state);
 
     const info: Record<string, string | number> = { stateDir: ctx.stateDir, pid: process.pid };
     for (const service of services) Object.assign(info, service.info);

@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { UnreadableStateError } from './service';
 import { STACK_FILE, startStack } from './stack_runner';
+import { freshStartHint } from './state';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -14,7 +16,15 @@ async function main(): Promise<void> {
   const stateDir = path.resolve(valueOf('--state-dir') ?? path.join(__dirname, '..', '.local'));
   const webDir = valueOf('--web-dir');
   fs.mkdirSync(stateDir, { recursive: true });
-  const stack = await startStack({ stateDir, webDir: webDir ? path.resolve(webDir) : undefined });
+  const stack = await startStack({
+    stateDir,
+    webDir: webDir ? path.resolve(webDir) : undefined,
+    keep: true,
+  }).catch((error: unknown) => {
+    if (error instanceof UnreadableStateError)
+      throw new Error(`${error.message}\n${freshStartHint(stateDir)}`);
+    throw error;
+  });
   fs.writeFileSync(path.join(stateDir, 'stack.pid'), String(process.pid));
   console.log(`local stack up: ${stack.gateway.url}`);
 

@@ -8,7 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ensurePackages } from '../scripts/system_packages';
+import { postgresUser } from './db/database';
 import { DEMO_LOG_FILE, describeDemoWorld, seedDemo } from './demo';
+import { UnreadableStateError } from './service';
 import {
   APP_ENV_FILE,
   type RunningStack,
@@ -17,22 +19,25 @@ import {
   readEnvFile,
   startStack,
 } from './stack_runner';
+import { describeWipe, freshStartHint, readState, wipeState } from './state';
 
 const ROOT = path.join(__dirname, '..');
 const PID_FILE = 'stack.pid';
 const ESCROW_SO = path.join(ROOT, 'programs', 'escrow', 'build', 'zandrel_escrow.so');
 interface Options {
   demo: boolean;
+  fresh: boolean;
   stateDir: string;
 }
 
-const USAGE = 'usage: npm start [-- --demo] [--state-dir DIR]';
+const USAGE = 'usage: npm start [-- --demo] [--fresh] [--state-dir DIR]';
 
 function parseArgs(args: string[]): Options {
-  const options: Options = { demo: false, stateDir: path.join(ROOT, '.local') };
+  const options: Options = { demo: false, fresh: false, stateDir: path.join(ROOT, '.local') };
   for (let index = 0; index < args.length; index += 1) {
     const arg = args[index];
     if (arg === '--demo') options.demo = true;
+    else if (arg === '--fresh') options.fresh = true;
     else if (arg === '--state-dir' && args[index + 1] !== undefined) {
       options.stateDir = path.resolve(args[index + 1]);
       index += 1;
@@ -388,14 +393,22 @@ async function main(): Promise<number> {
   try {
     console.log('Starting the local stack (database, identity service, chain, gateway)...');
     const webDir = path.join(stateDir, 'web');
-    stack = await startStack({ stateDir, webDir });
+    if (options.fresh) console.log(describeWipe(stateDir, wipeState(stateDir, postgresUser())));
+    // The demo world goes into a new state only; a kept one has its users (the demo's among them) already.
+    const seedsDemo = options.demo && readState(stateDir) === null;
+    if (options.demo && !seedsDemo) {
+      console.log(
+        'Not seeding the demo world: this state is kept from an earlier start. For a new demo world: npm start -- --fresh --demo',
+      );
+    }
+    stack = await startStack({ stateDir, webDir, keep: true });
     console.log(`Local stack up in ${seconds(startedAt)}. Building the web app for it...`);
 
     const webBuild = exportWebApp(stateDir, webDir, building.signal).then(() =>
       console.log(`Web app built (${seconds(startedAt)}).`),
     );
     webBuildSettled = webBuild.catch(() => undefined);
-    const demo = options.demo
+    const demo = seedsDemo
       ? seedDemo(stateDir).then(
           (world) => {
             console.log(`Demo world seeded (${seconds(startedAt)}).`);
@@ -430,6 +443,7 @@ async function main(): Promise<number> {
   } catch (error) {
     if (stopping) return 0;
     console.error(error instanceof Error ? error.message : String(error));
+    if (error instanceof UnreadableStateError) console.error(freshStartHint(stateDir));
     await stop(1);
     return 1;
   }

@@ -10,7 +10,12 @@ import path from 'node:path';
 
 import { SignJWT } from 'jose';
 
-import { endWithThisProcess, type RunningService, type ServiceContext } from '../service';
+import {
+  endWithThisProcess,
+  type RunningService,
+  type ServiceContext,
+  UnreadableStateError,
+} from '../service';
 
 const ROOT = path.join(__dirname, '..', '..');
 const BOOTSTRAP_SQL = path.join(__dirname, 'bootstrap.sql');
@@ -44,6 +49,11 @@ const KEY_LIFETIME_SECONDS = 10 * 365 * 24 * 3600;
 export interface DatabaseOptions {
   /** Folder of the `*.sql` migrations, applied in name order. Defaults to supabase/migrations. */
   migrationsDir?: string;
+  /**
+   * A kept cluster's data folder: made on first use, started again later with its data, fsync on, and
+   * the migrations not yet applied to it applied at start. Without it the cluster is a throw-away one.
+   */
+  clusterDir?: string;
   /** Fixed JWT secret (32+ characters); a random one otherwise. */
   jwtSecret?: string;
 }
@@ -56,6 +66,8 @@ export interface UserTokenOptions {
 }
 
 export interface DatabaseService extends RunningService {
+  /** The migrations (file names) this start applied; on a kept cluster, only the new ones. */
+  appliedMigrations: string[];
   /** PostgREST's Unix socket (requests without the /rest/v1 prefix: the gateway strips it). */
   restSocket: string;
   /** Folder of Postgres's Unix socket (`psql -h <folder> -U postgres` as root or `postgres`). */
@@ -89,7 +101,7 @@ interface ProcessOptions {
 }
 
 /** When running as root, the cluster's processes run as `postgres`; otherwise as the current user. */
-function postgresUser(): PostgresUser | null {
+export function postgresUser(): PostgresUser | null {
   if (process.getuid?.() !== 0) return null;
   const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
   return { uid: id('-u'), gid: id('-g') };
@@ -227,6 +239,84 @@ function statusOverSocket(socketPath: string, urlPath: string): Promise<number |
   });
 }
 
+/** Records each migration applied, by file name, as the Supabase command line does on a hosted project. */
+const MIGRATIONS_TABLE_SQL = `
+create schema if not exists supabase_migrations;
+create table if not exists supabase_migrations.schema_migrations (
+  version text primary key,
+  applied_at timestamptz not null default now()
+);`;
+
+/**
+ * Readies a kept cluster's data folder; answers true when it has no cluster yet (initdb follows). A folder
+ * with something else in it, or a cluster of another PostgreSQL major version, is reported, not replaced.
+ */
+async function prepareKeptCluster(dataDir: string, user: PostgresUser | null): Promise<boolean> {
+  const versionFile = path.join(dataDir, 'PG_VERSION');
+  if (fs.existsSync(versionFile)) {
+    const made = fs.readFileSync(versionFile, 'utf8').trim();
+    const version = await run(pgBin('postgres'), ['--version'], {
+      user: null,
+      env: { PATH: '/usr/bin:/bin' },
+    });
+    const major = /(\d+)(\.\d+)?/.exec(version)?.[1];
+    if (made !== major) {
+      throw new UnreadableStateError(
+        dataDir,
+        `a PostgreSQL ${made} cluster; this machine runs PostgreSQL ${major}`,
+      );
+    }
+    return false;
+  }
+  if (fs.existsSync(dataDir) && fs.readdirSync(dataDir).length > 0) {
+    throw new UnreadableStateError(dataDir, 'not empty, but no PostgreSQL cluster in it (no PG_VERSION)');
+  }
+  // Folders above it stay enterable (a cluster under /var/lib/zandrel is reached through them).
+  fs.mkdirSync(path.dirname(dataDir), { recursive: true, mode: 0o755 });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  if (user) fs.chownSync(dataDir, user.uid, user.gid);
+  return true;
+}
+
+/**
+ * Applies the migrations the cluster has not recorded, in name order, each in a transaction of its own
+ * with its record, so one that fails leaves the ones before it applied and itself not. Answers their names.
+ */
+async function applyMigrations(
+  psql: (sql: string) => Promise<string>,
+  dir: string,
+  dataDir: string,
+): Promise<string[]> {
+  let recorded: string;
+  try {
+    recorded = await psql('select version from supabase_migrations.schema_migrations;');
+  } catch (error) {
+    throw new UnreadableStateError(
+      dataDir,
+      `no record of the migrations applied to it (${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
+  const applied = new Set(recorded.split('\n').filter((line) => line !== ''));
+  const pending = migrationFiles(dir).filter((file) => !applied.has(path.basename(file, '.sql')));
+  if (pending.length === 0) return [];
+  const sqlText = (literal: string) => `'${literal.replace(/'/g, "''")}'`;
+  await psql(
+    pending
+      .map((file) =>
+        [
+          'begin;',
+          `-- ${path.basename(file)}`,
+          fs.readFileSync(file, 'utf8'),
+          `insert into supabase_migrations.schema_migrations (version) values (${sqlText(path.basename(file, '.sql'))});`,
+          'commit;',
+        ].join('\n'),
+      )
+      .join('\n'),
+  );
+  return pending.map((file) => path.basename(file));
+}
+
 function migrationFiles(dir: string): string[] {
   return fs
     .readdirSync(dir)
@@ -245,11 +335,12 @@ export async function startDatabase(
   const superuserPassword = randomSecret();
   const authenticatorPassword = randomSecret();
 
-  // The cluster lives in a temporary folder of its own, owned by the user that runs it: the stack's
-  // state folder may sit below folders `postgres` cannot enter. No TCP port is taken: Postgres and
-  // PostgREST listen on Unix sockets in this folder, so two stacks on one machine never race for a port.
+  // Each start gets a temporary folder of its own, owned by the user that runs the cluster: a throw-away
+  // cluster's data lives there, and both kinds' sockets and PostgREST's settings. No TCP port is taken:
+  // Postgres and PostgREST listen on Unix sockets in this folder, so two stacks never race for a port.
+  const kept = opts.clusterDir !== undefined;
   const clusterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-pg-'));
-  const dataDir = path.join(clusterDir, 'data');
+  const dataDir = opts.clusterDir ?? path.join(clusterDir, 'data');
   const socketDir = path.join(clusterDir, 'socket');
   const restSocket = path.join(clusterDir, 'rest.sock');
   const configPath = path.join(clusterDir, 'postgrest.conf');
@@ -322,30 +413,38 @@ export async function startDatabase(
     // SIGINT is Postgres's fast shutdown; SIGQUIT (immediate) only if it hangs.
     if (postgres) await stopChild(postgres, 'SIGINT', 'SIGQUIT');
     releasePostgres();
+    // A kept cluster's data is elsewhere; this removes the sockets and settings (and a throw-away's data).
     fs.rmSync(clusterDir, { recursive: true, force: true });
   };
 
+  let appliedMigrations: string[] = [];
   try {
-    const pwFile = path.join(clusterDir, 'superuser.pw');
-    fs.writeFileSync(pwFile, superuserPassword, { mode: 0o600 });
-    if (user) fs.chownSync(pwFile, user.uid, user.gid);
-    await run(
-      pgBin('initdb'),
-      [
-        ...['-D', dataDir, '-U', 'postgres', `--pwfile=${pwFile}`],
-        ...['--auth-local=trust', '--auth-host=scram-sha-256', '--encoding=UTF8', '--locale=C'],
-        ...['--no-sync', '--no-instructions'],
-      ],
-      asPostgres,
-    );
-    fs.rmSync(pwFile);
+    const fresh = kept ? await prepareKeptCluster(dataDir, user) : true;
+    if (fresh) {
+      const pwFile = path.join(clusterDir, 'superuser.pw');
+      fs.writeFileSync(pwFile, superuserPassword, { mode: 0o600 });
+      if (user) fs.chownSync(pwFile, user.uid, user.gid);
+      await run(
+        pgBin('initdb'),
+        [
+          ...['-D', dataDir, '-U', 'postgres', `--pwfile=${pwFile}`],
+          ...['--auth-local=trust', '--auth-host=scram-sha-256', '--encoding=UTF8', '--locale=C'],
+          ...(kept ? [] : ['--no-sync']),
+          '--no-instructions',
+        ],
+        asPostgres,
+      );
+      fs.rmSync(pwFile);
+    }
 
+    // A kept cluster writes through to disk; a throw-away one is fastest without.
+    const durability = kept
+      ? { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' }
+      : { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' };
     const settings = {
       listen_addresses: '',
       unix_socket_directories: socketDir,
-      fsync: 'off',
-      synchronous_commit: 'off',
-      full_page_writes: 'off',
+      ...durability,
       timezone: 'UTC',
     };
     const pgArgs = ['-D', dataDir, '-p', String(PG_SOCKET_PORT)];
@@ -360,17 +459,15 @@ export async function startDatabase(
       ),
     );
 
-    // One transaction: what hosted Supabase has, the login password PostgREST uses, then the migrations.
-    const migrations = migrationFiles(opts.migrationsDir ?? MIGRATIONS_DIR);
-    await psql(
-      [
-        'begin;',
-        fs.readFileSync(BOOTSTRAP_SQL, 'utf8'),
-        `alter role authenticator password '${authenticatorPassword}';`,
-        ...migrations.map((file) => `-- ${path.basename(file)}\n${fs.readFileSync(file, 'utf8')}`),
-        'commit;',
-      ].join('\n'),
-    );
+    if (fresh) {
+      // What hosted Supabase has, and the table that records the migrations applied.
+      await psql(
+        ['begin;', fs.readFileSync(BOOTSTRAP_SQL, 'utf8'), MIGRATIONS_TABLE_SQL, 'commit;'].join('\n'),
+      );
+    }
+    appliedMigrations = await applyMigrations(psql, opts.migrationsDir ?? MIGRATIONS_DIR, dataDir);
+    // A new login password for PostgREST at every start; it lives only in this start's settings file.
+    await psql(`alter role authenticator password '${authenticatorPassword}';`);
 
     const config = {
       'db-uri': `"postgres://authenticator:${authenticatorPassword}@/${DATABASE}?host=${socketDir}&port=${PG_SOCKET_PORT}"`,
@@ -404,6 +501,7 @@ export async function startDatabase(
 
   return {
     name: 'database',
+    appliedMigrations,
     // Written to stack.json: the public key only; the service key and the secret stay in the process.
     info: { pgSocketDir: socketDir, anonKey, postgresPid: postgres?.pid ?? 0 },
     restSocket,

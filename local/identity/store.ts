@@ -5,6 +5,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { UnreadableStateError } from '../service';
+import { writeFileDurably } from '../state';
+
 export interface UserRecord {
   id: string;
   /** Lower-cased; users are keyed by it. */
@@ -50,14 +53,22 @@ const SECRET_FILE_MODE = 0o600;
 const SPENT_REFRESH_TOKENS_KEPT = 1000;
 
 function writeAtomic(file: string, text: string): void {
-  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(temp, text, { mode: SECRET_FILE_MODE });
-  fs.renameSync(temp, file);
+  writeFileDurably(file, text, SECRET_FILE_MODE);
 }
 
-function readJson<T>(file: string, fallback: T): T {
+/** A file of the store, or the fallback when it does not exist yet; one that cannot be read is reported. */
+function readJson<T>(file: string, fallback: T, valid: (value: unknown) => boolean = () => true): T {
   if (!fs.existsSync(file)) return fallback;
-  return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
+  let value: unknown;
+  try {
+    value = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new UnreadableStateError(file, `not JSON (${(error as Error).message}), a torn write?`);
+  }
+  if (value === null || typeof value !== 'object' || !valid(value)) {
+    throw new UnreadableStateError(file, 'unknown format');
+  }
+  return value as T;
 }
 
 export function sha256Hex(text: string): string {
@@ -75,7 +86,19 @@ export class IdentityStore {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     this.stateFile = path.join(dir, 'state.json');
     this.walletKeysFile = path.join(dir, 'wallet-keys.json');
-    this.state = readJson<StateFile>(this.stateFile, { version: 1, users: [], wallets: [], sessions: [] });
+    this.state = readJson<StateFile>(
+      this.stateFile,
+      { version: 1, users: [], wallets: [], sessions: [] },
+      (value) => {
+        const state = value as Partial<StateFile>;
+        return (
+          state.version === 1 &&
+          Array.isArray(state.users) &&
+          Array.isArray(state.wallets) &&
+          Array.isArray(state.sessions)
+        );
+      },
+    );
     this.walletKeys = readJson<Record<string, string>>(this.walletKeysFile, {});
   }
 
