@@ -433,6 +433,8 @@ async function main(): Promise<number> {
       '',
       `Sign-in codes go to the identity service's dev inbox, ${info.identityUrl}/dev/inbox?email=<address>,`,
       `and its log, ${shortPath(identityLog)}; each new code is also shown here.`,
+      'A new user gets SOL from the local faucet: Profile, wallet card, "Add SOL", then "Get 1 SOL"',
+      '(two a minute per wallet from the web app).',
       `Service logs: ${shortPath(path.join(stateDir, 'logs'))}/`,
     ];
     if (demoLines.length > 0) lines.push('', ...demoLines);

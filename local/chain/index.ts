@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { RunningService, ServiceContext } from '../service';
+import { DEFAULT_FAUCET_LIMITS, type FaucetLimits } from './faucet_limit';
 import type { NodeConfig, NodeInfo } from './node';
 
 export { PROGRAM_KEYPAIR_FILE } from './node';
@@ -31,6 +32,8 @@ export interface ChainOptions {
   programSoPath?: string;
   /** Milliseconds per slot. */
   blockTimeMs?: number;
+  /** The faucet's limits for the stack's web app (Node callers have none). */
+  faucetLimits?: FaucetLimits;
 }
 
 export interface ChainFaucet {
@@ -81,6 +84,7 @@ export async function startChain(ctx: ServiceContext, opts: ChainOptions = {}): 
     port: opts.port ?? 0,
     programSoPath: opts.programSoPath ?? DEFAULT_PROGRAM_SO,
     blockTimeMs,
+    faucetLimits: opts.faucetLimits ?? DEFAULT_FAUCET_LIMITS,
   };
   const worker = new Worker(WORKER_BOOT, { eval: true, workerData: config });
   let exited = false;

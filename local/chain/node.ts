@@ -12,6 +12,8 @@ import { FAUCET_LAMPORTS, Ledger } from './ledger';
 import { createMethods } from './methods';
 import { SignatureSubscriptions } from './pubsub';
 import { startRpcServer } from './server';
+import { limitAirdrops, type FaucetLimits } from './faucet_limit';
+import type { Dispatcher } from './jsonrpc';
 
 /** The escrow program's keypair, under the stack's state folder, so its address survives restarts. */
 export const PROGRAM_KEYPAIR_FILE = path.join('chain', 'escrow-program-keypair.json');
@@ -26,6 +28,8 @@ export interface NodeConfig {
   port: number;
   programSoPath: string;
   blockTimeMs: number;
+  /** The faucet's limits for the stack's web app. */
+  faucetLimits: FaucetLimits;
 }
 
 export interface NodeInfo {
@@ -75,20 +79,22 @@ export async function runNode(config: NodeConfig): Promise<RunningNode> {
     const ledger = new Ledger(svm);
     const methods = createMethods({ ledger, log: log.line });
     const subscriptions = new SignatureSubscriptions(ledger);
+    const dispatcher: Dispatcher = {
+      method: (name) => (Object.hasOwn(methods, name) ? methods[name] : undefined),
+      work: () => ledger.work,
+      onInternalError: (method, error) =>
+        log.line(
+          `internal error in ${method}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        ),
+    };
     const server = await startRpcServer({
       host: config.host,
       port: config.port,
       corsOrigin: config.corsOrigin,
       subscriptions,
       log: log.line,
-      dispatcher: {
-        method: (name) => (Object.hasOwn(methods, name) ? methods[name] : undefined),
-        work: () => ledger.work,
-        onInternalError: (method, error) =>
-          log.line(
-            `internal error in ${method}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-          ),
-      },
+      dispatcher,
+      browserDispatcher: limitAirdrops(dispatcher, config.faucetLimits),
     });
     ledger.startProducing(blockTimeMs);
     log.line(`chain listening on ${server.url} (websocket ${server.wsUrl}), a slot every ${blockTimeMs} ms`);

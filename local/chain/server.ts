@@ -20,6 +20,8 @@ export interface RpcServerOptions {
   port: number;
   corsOrigin: string;
   dispatcher: Dispatcher;
+  /** Serves the stack's own web app (requests with its Origin); `dispatcher` when absent. */
+  browserDispatcher?: Dispatcher;
   subscriptions: SignatureSubscriptions;
   log(line: string): void;
 }
@@ -111,10 +113,15 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
         reply(413, serialize({ jsonrpc: '2.0', id: null, error }));
         return;
       }
-      const answer = handleBody(
-        trusted(req) ? dispatcher : pageDispatcher,
-        Buffer.concat(chunks).toString('utf8'),
-      );
+      // Node callers: everything; the stack's own web app: the faucet within its limits; other pages: no
+      // development methods.
+      const served =
+        req.headers.origin === undefined
+          ? dispatcher
+          : trusted(req)
+            ? (options.browserDispatcher ?? dispatcher)
+            : pageDispatcher;
+      const answer = handleBody(served, Buffer.concat(chunks).toString('utf8'));
       reply(200, answer ?? '');
     });
   });

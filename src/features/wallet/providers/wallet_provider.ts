@@ -24,6 +24,8 @@ import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { BlockchainSyncService } from '@/shared/services/blockchain_sync_service';
 import { LAMPORTS_PER_SOL, solToLamports } from '@/shared/services/escrow_service';
 
+import { AIRDROP_SOL, airdropRefusalText, MAINNET_GENESIS_HASH } from '@/features/wallet/data/airdrop';
+
 const TAG = 'WalletProvider';
 /** Status checks of a sent transfer, one second apart. */
 export const CONFIRMATION_CHECKS = 30;
@@ -124,6 +126,7 @@ export class WalletProvider extends BaseChangeNotifier {
   private readonly _createRpcClient: (rpcUrl: string, subscriptionUrl: string) => Connection;
   private readonly _delay: Delay;
   private readonly _settings: WalletSettings;
+  private _canAirdrop: Promise<boolean> | null = null;
 
   constructor(options: WalletProviderOptions) {
     super();
@@ -241,6 +244,46 @@ export class WalletProvider extends BaseChangeNotifier {
       debug(`Error initializing wallet: ${errorText(error)}`);
       this.setError(`Failed to initialize wallet: ${errorText(error)}`);
       throw error;
+    }
+  }
+
+  /**
+   * Whether "Add SOL" may offer an airdrop: the cluster is not mainnet. Asked once per wallet object;
+   * false when the cluster cannot be asked.
+   */
+  async canAirdrop(): Promise<boolean> {
+    this._canAirdrop ??= this.client
+      .getGenesisHash()
+      .then((hash) => hash !== MAINNET_GENESIS_HASH)
+      .catch((error: unknown) => {
+        debug(`Could not ask the cluster for its genesis hash: ${errorText(error)}`);
+        this._canAirdrop = null;
+        return false;
+      });
+    return this._canAirdrop;
+  }
+
+  /**
+   * Asks the cluster's faucet for 1 SOL for the wallet, waits for it and re-reads the balance. False with
+   * the refusal as a sentence in `errorMessage`.
+   */
+  async requestAirdrop(): Promise<boolean> {
+    const address = this.walletAddress;
+    if (address === null) {
+      this.setError('Wallet not initialized');
+      return false;
+    }
+    // Not a loading state: the receive sheet keeps showing its QR code while the faucet answers.
+    try {
+      const signature = await this.client.requestAirdrop(new PublicKey(address), solToLamports(AIRDROP_SOL));
+      await waitForConfirmation(this.client, signature, this._delay);
+      await this.refreshBalance();
+      this.setSuccess();
+      return true;
+    } catch (error) {
+      debug(`❌ Airdrop failed: ${errorText(error)}`);
+      this.setError(airdropRefusalText(error));
+      return false;
     }
   }
 

@@ -1,5 +1,6 @@
-// The receive sheet: the wallet address as a QR code and as text, which a tap copies.
-import React, { useEffect, useRef } from 'react';
+// The receive sheet: the wallet address as a QR code and as text, which a tap copies; on a cluster with a
+// faucet (the local stack, devnet) also a button that asks it for 1 SOL.
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -8,10 +9,12 @@ import { InterFamily } from '@/core/theme/app_text_styles';
 import { LoadingState } from '@/core/utils/loading_state';
 import { useWatch } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
+import { AIRDROP_SOL } from '@/features/wallet/data/airdrop';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { copyToClipboard } from '@/shared/utils/clipboard';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { showModalBottomSheet, type SheetHandle } from '@/shared/widgets/bottom_sheet_host';
+import { ChallengeButton } from '@/shared/widgets/challenge_button';
 import { ResolvedAddressText } from '@/shared/widgets/resolved_address_text';
 import { AppIcon } from '@/widgets/app_icon';
 import { SheetCard, sheetHeight, WavySheetHeader } from '@/widgets/wavy_sheet';
@@ -55,6 +58,22 @@ export function WalletModal({ sheet }: { sheet: SheetHandle }) {
   }, []);
   const address = wallet.walletAddress;
   const loading = wallet.state === LoadingState.loading;
+  const [canAirdrop, setCanAirdrop] = useState(false);
+  const [airdropping, setAirdropping] = useState(false);
+  useEffect(() => {
+    void wallet.canAirdrop().then((offered) => {
+      if (mounted.current) setCanAirdrop(offered);
+    });
+  }, [wallet]);
+
+  const airdrop = async () => {
+    setAirdropping(true);
+    const received = await wallet.requestAirdrop();
+    if (!mounted.current) return;
+    setAirdropping(false);
+    if (received) SnackBarUtils.showSuccess(`${AIRDROP_SOL} SOL added to your wallet`, 'Airdrop received');
+    else SnackBarUtils.showError(wallet.errorMessage ?? 'The airdrop did not arrive.', 'Airdrop refused');
+  };
 
   const copyAddress = async () => {
     if (address === null) return;
@@ -96,7 +115,7 @@ export function WalletModal({ sheet }: { sheet: SheetHandle }) {
   }
 
   return (
-    <SheetCard testID="wallet-modal" height={sheetHeight(scale, 550, 450, 0.85)}>
+    <SheetCard testID="wallet-modal" height={sheetHeight(scale, canAirdrop ? 660 : 550, 450, 0.9)}>
       <WavySheetHeader height={h(200)}>
         <Text style={[styles.kicker, { fontSize: sp(13) }]}>Wallet</Text>
         <Text style={[styles.title, { fontSize: sp(24), marginTop: h(4) }]}>My Wallet Details</Text>
@@ -140,6 +159,21 @@ export function WalletModal({ sheet }: { sheet: SheetHandle }) {
             <AppIcon name="copy" size={w(18)} color={AppColors.mutedText} />
           </View>
         </Pressable>
+        {canAirdrop && address !== null ? (
+          <View testID="wallet-airdrop-area" style={[styles.airdrop, { marginTop: h(16) }]}>
+            <ChallengeButton
+              testID="wallet-airdrop"
+              text={`Get ${AIRDROP_SOL} SOL (airdrop)`}
+              isEnabled={!airdropping}
+              isLoading={airdropping}
+              hasShadow
+              onPressed={() => void airdrop()}
+            />
+            <Text style={[styles.muted, { fontSize: sp(12), marginTop: h(8), textAlign: 'center' }]}>
+              Test SOL from this network&apos;s faucet, {AIRDROP_SOL} SOL a tap.
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.spacer} />
         <Text style={[styles.disclaimer, { fontSize: sp(12) }]}>
           Disclaimer: Wallet secrets are managed by Privy and are not exportable.
@@ -177,6 +211,7 @@ const styles = StyleSheet.create({
   },
   address: { flex: 1, color: AppColors.darkText, fontFamily: InterFamily.semiBold, textAlign: 'center' },
   spacer: { flex: 1 },
+  airdrop: { alignSelf: 'stretch' },
   disclaimer: {
     color: AppColors.mutedText,
     fontFamily: InterFamily.regular,
