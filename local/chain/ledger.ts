@@ -393,6 +393,32 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
     return this.records.get(signature);
   }
 
+  /**
+   * The landed transactions that name `address` among their accounts, newest first, as
+   * getSignaturesForAddress lists them: at most `limit`, starting after `before` when given.
+   */
+  signaturesFor(address: string, limit: number, before?: string): TransactionRecord[] {
+    const found: TransactionRecord[] = [];
+    const newestFirst = [...this.records.values()].reverse();
+    let start = 0;
+    if (before !== undefined) {
+      const at = newestFirst.findIndex((record) => record.signature === before);
+      start = at < 0 ? newestFirst.length : at + 1;
+    }
+    for (const record of newestFirst.slice(start)) {
+      if (found.length >= limit) break;
+      const keys = record.transaction.message.staticAccountKeys.map((key) => key.toBase58());
+      if (
+        keys.includes(address) ||
+        record.loadedAddresses.writable.includes(address) ||
+        record.loadedAddresses.readonly.includes(address)
+      ) {
+        found.push(record);
+      }
+    }
+    return found;
+  }
+
   confirmationStatus(record: TransactionRecord): Commitment {
     const depth = this.tip.slot - record.slot;
     return depth >= FINALIZED_DEPTH ? 'finalized' : depth >= 1 ? 'confirmed' : 'processed';

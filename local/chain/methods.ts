@@ -41,6 +41,8 @@ export const MAX_AIRDROP_LAMPORTS = 1000 * 1_000_000_000;
 /** Largest account data a program may hold. */
 export const MAX_ACCOUNT_DATA = 10 * 1024 * 1024;
 export const MAX_ADVANCE_SLOTS = 1_000_000;
+/** The most entries getSignaturesForAddress answers at once, as on a real node. */
+export const MAX_SIGNATURES_FOR_ADDRESS = 1000;
 /** The furthest one localWarpClock call moves the clock: ten years. */
 export const MAX_WARP_SECONDS = 10 * 365 * 86_400;
 const TOKEN_LARGEST_ACCOUNTS = 20;
@@ -292,6 +294,32 @@ export function createMethods({ ledger, log }: MethodsContext): Record<string, M
           };
         }),
       };
+    },
+
+    getSignaturesForAddress: (params) => {
+      p.arity(params, 1, 2);
+      const address = p.pubkey(params[0]);
+      const cfg = p.config(params[1]);
+      const commitment = p.commitment(cfg);
+      if (commitment === 'processed') {
+        throw invalidParams('Method does not support commitment below `confirmed`');
+      }
+      const limit = p.optionalUnsigned(cfg, 'limit') ?? MAX_SIGNATURES_FOR_ADDRESS;
+      if (limit < 1 || limit > MAX_SIGNATURES_FOR_ADDRESS) {
+        throw invalidParams(`limit must be between 1 and ${MAX_SIGNATURES_FOR_ADDRESS}`);
+      }
+      const before = cfg.before === undefined ? undefined : p.signature(cfg.before);
+      return ledger
+        .signaturesFor(address, limit, before)
+        .filter((record) => ledger.hasReached(record, commitment))
+        .map((record) => ({
+          signature: record.signature,
+          slot: record.slot,
+          err: record.err?.json ?? null,
+          memo: null,
+          blockTime: record.blockTime,
+          confirmationStatus: ledger.confirmationStatus(record),
+        }));
     },
 
     getTransaction: (params) => {

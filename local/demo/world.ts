@@ -22,9 +22,12 @@ import {
 import { SupabaseTokenClient } from '@/core/privy/supabase_token';
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { errorText } from '@/core/utils/app_exception';
-import { CHALLENGE_DURATION_DAYS, ChallengeService } from '@/features/challenges/data/challenge_service';
+import {
+  ChallengeService,
+  DEFAULT_CHALLENGE_DURATION_DAYS,
+} from '@/features/challenges/data/challenge_service';
 import { createSupabaseClient } from '@/main/supabase';
-import { DateTime } from '@/shared/models/date_time';
+import { deadlineFor } from '@/shared/services/escrow_service';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { seedSolName } from './names';
@@ -201,7 +204,7 @@ export async function seedDemoWorld(targets: DemoTargets, log: (line: string) =>
       const challenge = await challengeService.createChallenge({
         creatorId: challenger.user.id,
         description: demo.description,
-        expiresAt: DateTime.now().add({ days: CHALLENGE_DURATION_DAYS }),
+        deadlineSeconds: deadlineFor(Date.now(), DEFAULT_CHALLENGE_DURATION_DAYS),
         creatorWallet: challenger.wallet.address,
         friendWallet: friendAddress,
         amount: demo.amountSol,

@@ -7,13 +7,15 @@ import { Keypair } from '@solana/web3.js';
 import { BuildSettings } from '@/config/build_settings';
 import { setLogSink } from '@/core/utils/app_logger';
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
-import { CHALLENGE_DURATION_DAYS, ChallengeService } from '@/features/challenges/data/challenge_service';
+import {
+  ChallengeService,
+  DEFAULT_CHALLENGE_DURATION_DAYS,
+} from '@/features/challenges/data/challenge_service';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { buildAppGraph } from '@/main/app_graph';
 import { readAppSettings } from '@/main/config';
 import { ChallengeStatus } from '@/shared/models/challenge';
-import { DateTime } from '@/shared/models/date_time';
-import { EscrowService } from '@/shared/services/escrow_service';
+import { deadlineFor, EscrowService } from '@/shared/services/escrow_service';
 
 import { DEFAULT_PLATFORM_WALLET } from '../../local/service';
 import { setEnv, startAppChain, type AppChain } from '../support/chain';
@@ -63,7 +65,7 @@ describe('challenges on the local chain and database', () => {
     return challenges.createChallenge({
       creatorId: auth.currentUser!.id,
       description,
-      expiresAt: DateTime.now().add({ days: CHALLENGE_DURATION_DAYS }),
+      deadlineSeconds: deadlineFor(Date.now(), DEFAULT_CHALLENGE_DURATION_DAYS),
       creatorWallet: creator,
       friendWallet: friend,
       amount,
@@ -125,7 +127,7 @@ describe('challenges on the local chain and database', () => {
       expect.arrayContaining([
         '🚀 Creating challenge on-chain',
         '💰 Amount: 1.5 SOL',
-        '⏰ Duration: 7 days',
+        expect.stringMatching(/^⏰ Deadline: \d+ \(Unix seconds\)$/),
         `👤 Initiator: ${creator}`,
         `👁️ Witness: ${friend}`,
         '📦 Calling create_challenge instruction...',
@@ -250,7 +252,7 @@ describe('challenges on the local chain and database', () => {
         provider.challengeService.createChallenge({
           creatorId: auth.currentUser!.id,
           description: 'x',
-          expiresAt: DateTime.now(),
+          deadlineSeconds: Math.floor(Date.now() / 1000) + 86_400,
           creatorWallet: creator,
           friendWallet: friend,
           amount: 0.05,

@@ -124,7 +124,8 @@ describe('forceBlockchainSync', () => {
     });
     expect(row.id).toMatch(UUID_V4);
     expect(Date.parse(row.expires_at as string)).toBe(1_900_000_000_000);
-    expect(Date.parse(row.created_at as string)).toBe(1_900_000_000_000 - 604_800_000);
+    // Written straight into the chain, the account has no transaction to date it: it is dated when found.
+    expect(Date.parse(row.created_at as string)).toBe(stack.clock.now);
     expect((await rowsFor(witnessed))[0]).toMatchObject({
       creator_id: user.rowId,
       witness_id: friend.rowId,

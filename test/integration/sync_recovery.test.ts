@@ -2,7 +2,7 @@
 // found on the next refresh and written back, then kept up to date with the chain. The whole road runs on
 // the local stack: sign-in through the identity service, the app's Supabase client with the user's token,
 // the escrow program on the local chain, the store's forced refresh; only the clock is moved by hand.
-import { Keypair } from '@solana/web3.js';
+import { Keypair, PublicKey } from '@solana/web3.js';
 
 import { setLogSink } from '@/core/utils/app_logger';
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
@@ -98,6 +98,13 @@ test('a challenge whose insert failed is written back by the next forced refresh
       `Challenge: Run 5k before breakfast and af...|Run 5k before breakfast and after|0.5|pending`,
   );
   expect(store.challenges.filter((c) => c.escrowAddress === lost)).toHaveLength(1);
+  // With no row to take it from, the creation time is the block time of the account's first transaction.
+  const history = await chain.connection.getSignaturesForAddress(new PublicKey(lost), {}, 'confirmed');
+  expect(history).toHaveLength(1);
+  const createdAt = await sql(
+    `select extract(epoch from created_at)::bigint from public.challenges where multisig_address = '${lost}'`,
+  );
+  expect(Number(createdAt)).toBe(history[0].blockTime);
 });
 
 test('the next forced refresh updates that row instead of inserting another', async () => {

@@ -52,9 +52,11 @@ const map = (data: unknown): ProgramAccountMap => ({
   account: { data, executable: false, lamports: 2_000_000, owner: PROGRAM },
 });
 
+/** The time discovery runs at: what an account with no row is dated until its first transaction is read. */
+const FOUND_AT = 1_750_000_000_000;
 const service = new BlockchainSyncService(
   { getAccountInfo: jest.fn(), getProgramAccounts: jest.fn() },
-  { programId: PROGRAM },
+  { programId: PROGRAM, clock: () => FOUND_AT },
 );
 const decode = (data: unknown, wallet = initiator.toBase58()) =>
   service._decodeChallengeAccount(map(data), wallet);
@@ -123,7 +125,6 @@ describe('_decodeChallengeAccount', () => {
       '  - Original: 1.5 SOL',
       '  - Fee: 0.1425 SOL',
       `  - Deadline: ${challenge.expiresAt.toString()}`,
-      `  - Created (est): ${challenge.createdAt.toString()}`,
       '  - Resolved: false',
     ]);
   });
@@ -142,12 +143,28 @@ describe('_decodeChallengeAccount', () => {
   test.each([
     ['seconds', 1_700_000_000n],
     ['milliseconds', 1_700_000_000_000n],
-  ])('a deadline in %s gives the same instant, a local time, created 7 days before', (_unit, deadline) => {
-    const challenge = decode(accountData({ deadline }))!;
-    expect(challenge.expiresAt.millisecondsSinceEpoch).toBe(1_700_000_000_000);
-    expect(challenge.expiresAt.isUtc).toBe(false);
-    expect(challenge.createdAt.millisecondsSinceEpoch).toBe(1_700_000_000_000 - 604_800_000);
-  });
+  ])(
+    'a deadline in %s gives the same instant, a local time; no creation time is guessed from it',
+    (_unit, deadline) => {
+      const challenge = decode(accountData({ deadline }))!;
+      expect(challenge.expiresAt.millisecondsSinceEpoch).toBe(1_700_000_000_000);
+      expect(challenge.expiresAt.isUtc).toBe(false);
+      expect(challenge.createdAt.millisecondsSinceEpoch).toBe(FOUND_AT);
+    },
+  );
+
+  test.each([
+    ['initiator', initiator.toBase58(), 'current_user'],
+    ['witness', witness.toBase58(), 'friend'],
+  ])(
+    'a claimed account (resolved 3) seen by the %s is expired, won by the witness',
+    (_side, wallet, role) => {
+      const challenge = decode(accountData({ resolved: 3 }), wallet)!;
+      expect(challenge.status).toBe(ChallengeStatus.expired);
+      expect(challenge.winnerPrivyId).toBe('friend');
+      expect(challenge.creatorPrivyId).toBe(role);
+    },
+  );
 
   test('the seconds form ends at 1,000,000,000,000: one more is milliseconds', () => {
     expect(decode(accountData({ deadline: 1_000_000_000_000n }))!.expiresAt.millisecondsSinceEpoch).toBe(

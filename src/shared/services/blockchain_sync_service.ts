@@ -34,8 +34,8 @@ const KEY_LENGTH = 32;
 const LAMPORTS_PER_SOL = 1e9;
 /** Deadlines up to this value are Unix seconds; larger ones are already milliseconds. */
 const LARGEST_SECONDS_DEADLINE = 1_000_000_000_000n;
-/** The escrow runs challenges for 7 days, so creation is estimated as the deadline less that. */
-const CHALLENGE_SECONDS = 604_800;
+/** The resolved byte of a challenge the witness claimed after its deadline and grace. */
+const RESOLVED_EXPIRED_CLAIMED = 3;
 const TITLE_DESCRIPTION_LENGTH = 30;
 
 export const ON_CHAIN_ID_PREFIX = 'onchain_';
@@ -45,8 +45,12 @@ export const ON_CHAIN_DESCRIPTION = 'Challenge discovered from blockchain';
 export const ROLE_INITIATOR = 'current_user';
 export const ROLE_WITNESS = 'friend';
 
-/** What discovery asks of the JSON-RPC client. */
-export type DiscoveryRpcClient = Pick<Connection, 'getAccountInfo' | 'getProgramAccounts'>;
+/**
+ * What discovery asks of the JSON-RPC client; the signature listing, which dates an account with no row,
+ * may be absent.
+ */
+export type DiscoveryRpcClient = Pick<Connection, 'getAccountInfo' | 'getProgramAccounts'> &
+  Partial<Pick<Connection, 'getSignaturesForAddress'>>;
 
 /** One program account as discovery hands it to the decoder. */
 export interface ProgramAccountMap {
@@ -286,8 +290,12 @@ export class BlockchainSyncService {
       const originalAmount = lamportsToSol(this._readU64LE(bytes, ORIGINAL_AMOUNT_OFFSET));
       const fee = lamportsToSol(this._readU64LE(bytes, FEE_OFFSET));
       const deadline = deadlineTime(this._readU64LE(bytes, DEADLINE_OFFSET));
-      const resolved = bytes[RESOLVED_OFFSET] !== 0;
-      const createdAt = deadline.subtract({ seconds: CHALLENGE_SECONDS });
+      const resolvedByte = bytes[RESOLVED_OFFSET];
+      const resolved = resolvedByte !== 0;
+      const expired = resolvedByte === RESOLVED_EXPIRED_CLAIMED;
+      // The chain keeps no creation time: the row's, or the account's first transaction's, stands for it
+      // where the sync writes the challenge; until then it is the time it was found.
+      const createdAt = DateTime.fromMillisecondsSinceEpoch(this._clock());
 
       AppLogger.debug(`📝 Decoded challenge: ${address}`, TAG);
       AppLogger.debug(`  - Initiator: ${initiator}`, TAG);
@@ -296,8 +304,7 @@ export class BlockchainSyncService {
       AppLogger.debug(`  - Original: ${originalAmount} SOL`, TAG);
       AppLogger.debug(`  - Fee: ${fee} SOL`, TAG);
       AppLogger.debug(`  - Deadline: ${deadline.toString()}`, TAG);
-      AppLogger.debug(`  - Created (est): ${createdAt.toString()}`, TAG);
-      AppLogger.debug(`  - Resolved: ${resolved}`, TAG);
+      AppLogger.debug(`  - Resolved: ${resolved}${expired ? ' (expired, claimed by the witness)' : ''}`, TAG);
 
       const role = isInitiator ? ROLE_INITIATOR : ROLE_WITNESS;
       const description = EscrowService.getStoredDescriptionStatic(address);
@@ -314,15 +321,49 @@ export class BlockchainSyncService {
         createdAt,
         expiresAt: deadline,
         completedAt: null,
-        status: resolved ? ChallengeStatus.completed : ChallengeStatus.pending,
+        status: expired
+          ? ChallengeStatus.expired
+          : resolved
+            ? ChallengeStatus.completed
+            : ChallengeStatus.pending,
         escrowAddress: address,
         vaultAddress: this._programId,
-        winnerPrivyId: resolved ? role : null,
+        // A claimed challenge went to the witness, whichever side this wallet is on.
+        winnerPrivyId: expired ? ROLE_WITNESS : resolved ? role : null,
         transactionSignature: null,
         feeTransactionSignature: null,
       });
     } catch (error) {
       AppLogger.debug(`❌ Error decoding challenge account ${address}: ${errorText(error)}`, TAG);
+      return null;
+    }
+  }
+
+  /**
+   * When the account was created: the block time of its oldest transaction (the create_challenge that
+   * made it), or null when the node cannot tell. Never throws.
+   */
+  async creationTimeOf(accountAddress: string): Promise<DateTime | null> {
+    const list = this._rpc.getSignaturesForAddress?.bind(this._rpc);
+    if (list === undefined) return null;
+    try {
+      let oldest: { signature: string; blockTime?: number | null } | undefined;
+      // Newest first, a page at a time; a challenge account sees a handful of transactions.
+      for (let page = 0; page < 10; page++) {
+        // At "confirmed": a challenge made moments ago is not finalized yet.
+        const entries = await list(
+          new PublicKey(accountAddress),
+          { limit: 1000, ...(oldest === undefined ? {} : { before: oldest.signature }) },
+          'confirmed',
+        );
+        if (entries.length === 0) break;
+        oldest = entries[entries.length - 1];
+        if (entries.length < 1000) break;
+      }
+      const seconds = oldest?.blockTime;
+      return typeof seconds === 'number' ? DateTime.fromMillisecondsSinceEpoch(seconds * 1000) : null;
+    } catch (error) {
+      AppLogger.debug(`Could not date challenge account ${accountAddress}: ${errorText(error)}`, TAG);
       return null;
     }
   }

@@ -269,7 +269,7 @@ export class EfficientSyncService {
 
       for (const challenge of discovered) {
         try {
-          await this._syncDiscovered(supabase, privyId, challenge, rows);
+          await this._syncDiscovered(supabase, privyId, challenge, rows, discovery);
         } catch (error) {
           AppLogger.error(`Failed to sync challenge ${challenge.id}: ${errorText(error)}`, TAG);
         }
@@ -290,6 +290,7 @@ export class EfficientSyncService {
     privyId: string,
     discovered: Challenge,
     rows: readonly Challenge[],
+    discovery: BlockchainSyncService,
   ): Promise<void> {
     const match =
       rows.find((row) => row.escrowAddress !== null && row.escrowAddress === discovered.escrowAddress) ??
@@ -307,8 +308,12 @@ export class EfficientSyncService {
     const participantEmail = match?.participantEmail ?? discovered.participantEmail;
 
     if (match === null) {
+      // No row to take the creation time from: the account's first transaction dates it.
+      const escrow = discovered.escrowAddress;
+      const createdAt = escrow === null ? null : await discovery.creationTimeOf(escrow);
       await this._upsertChallengeToSupabase(
         discovered.copyWith({
+          ...(createdAt === null ? {} : { createdAt }),
           creatorPrivyId: privyId,
           participantPrivyId,
           participantEmail,

@@ -122,7 +122,7 @@ describe('EscrowService.createChallenge before sending', () => {
     logs = [];
 
     await expect(
-      service.createChallenge(initiator, witness, amount, 7, { description: 'Run 5k' }),
+      service.createChallenge(initiator, witness, amount, 1_760_604_800, { description: 'Run 5k' }),
     ).rejects.toThrow(message);
 
     expect(logs.some((line) => line.startsWith('❌ Error creating challenge: '))).toBe(true);

@@ -1,5 +1,5 @@
 // The app's client of its escrow program: an Anchor client built from the IDL asset, bound to the user's
-// embedded wallet through PrivyWallet, sending create_challenge and resolve_challenge. It also keeps, for
+// embedded wallet through PrivyWallet, sending create_challenge, resolve_challenge and claim_expired. It also keeps, for
 // the life of the process, the description of each challenge account created here, which discovery uses
 // to give on-chain challenges a readable title.
 import { AnchorProvider, BN, type Idl, Program } from '@coral-xyz/anchor';
@@ -25,8 +25,6 @@ const bundledIdlText: IdlTextSource = async () => JSON.stringify(escrowIdlAsset)
 
 export interface EscrowServiceOptions {
   loadIdlText?: IdlTextSource;
-  /** The clock, in milliseconds since the epoch. */
-  now?: () => number;
   /** The platform wallet every resolution names; the build's default when not given. */
   platformWallet?: string;
 }
@@ -43,6 +41,26 @@ export function solToLamports(amountSol: number): number {
 /** The deadline in Unix seconds: the current second (one clock read) plus the duration in days. */
 export function deadlineFor(nowMilliseconds: number, durationDays: number): number {
   return Math.floor(nowMilliseconds / 1000) + durationDays * SECONDS_PER_DAY;
+}
+
+/** The fields of a challenge account the app reads back. */
+export interface ChallengeAccount {
+  initiator: string;
+  witness: string;
+  /** SOL: the share the winner (or the claiming witness) receives. */
+  winnerAmount: number;
+  deadlineSeconds: number;
+  /** 0 open; 1 initiator won; 2 witness won; 3 expired, claimed by the witness. */
+  resolved: number;
+}
+
+/** The program's refusal of a claim before deadline + grace, as Anchor names it. */
+export const CLAIM_NOT_OPEN = 'ClaimNotOpen';
+
+/** The Anchor error name a failed instruction carries, if any. */
+export function anchorErrorName(error: unknown): string | null {
+  const code = (error as { error?: { errorCode?: { code?: unknown } } } | null)?.error?.errorCode?.code;
+  return typeof code === 'string' ? code : null;
 }
 
 function integerBn(value: number): BN {
@@ -70,7 +88,6 @@ export class EscrowService {
   private readonly _wallet: PrivyWallet;
   private readonly _provider: AnchorProvider;
   private readonly _program: Program;
-  private readonly _now: () => number;
   private readonly _platformWallet: string;
 
   private constructor(
@@ -78,14 +95,12 @@ export class EscrowService {
     wallet: PrivyWallet,
     provider: AnchorProvider,
     program: Program,
-    now: () => number,
     platformWallet: string,
   ) {
     this._connection = connection;
     this._wallet = wallet;
     this._provider = provider;
     this._program = program;
-    this._now = now;
     this._platformWallet = platformWallet;
   }
 
@@ -122,7 +137,6 @@ export class EscrowService {
         wallet,
         provider,
         program,
-        options.now ?? (() => Date.now()),
         options.platformWallet ?? BuildSettings.defaultPlatformWallet,
       );
     } catch (error) {
@@ -151,24 +165,28 @@ export class EscrowService {
   }
 
   /**
-   * Creates the challenge account with the stake locked, signed by the wallet and a fresh challenge
-   * keypair; answers the account's address (the transaction signature is only logged).
+   * Creates the challenge account with the stake locked and the deadline (Unix seconds) given, signed by
+   * the wallet and a fresh challenge keypair; answers the account's address (the transaction signature is
+   * only logged).
    */
   async createChallenge(
     initiator: string,
     witness: string,
     amountSol: number,
-    durationDays: number,
+    deadlineSeconds: number,
     options: { description?: string } = {},
   ): Promise<string> {
     try {
       devLog('🚀 Creating challenge on-chain');
       devLog(`💰 Amount: ${amountSol} SOL`);
-      devLog(`⏰ Duration: ${durationDays} days`);
+      devLog(`⏰ Deadline: ${deadlineSeconds} (Unix seconds)`);
       devLog(`👤 Initiator: ${initiator}`);
       devLog(`👁️ Witness: ${witness}`);
+      if (!Number.isSafeInteger(deadlineSeconds)) {
+        throw new AppException(`Invalid deadline: ${deadlineSeconds}`);
+      }
       const stake = integerBn(solToLamports(amountSol));
-      const deadline = integerBn(deadlineFor(this._now(), durationDays));
+      const deadline = integerBn(deadlineSeconds);
       const challenge = Keypair.generate();
       devLog(`🔑 Generated challenge keypair: ${challenge.publicKey.toBase58()}`);
       const accounts = {
@@ -246,6 +264,52 @@ export class EscrowService {
     } catch (error) {
       devLog(`⚠️ Could not read the slot of ${signature}: ${errorText(error)}`);
       return null;
+    }
+  }
+
+  /**
+   * A challenge account as the program wrote it, decoded from the IDL's `Challenge` type; null when
+   * there is no such account. Failures of the read reach the caller.
+   */
+  async readChallengeAccount(challenge: string): Promise<ChallengeAccount | null> {
+    const accounts = this._program.account as unknown as Record<
+      string,
+      { fetchNullable(address: PublicKey): Promise<Record<string, unknown> | null> }
+    >;
+    const decoded = await accounts.challenge.fetchNullable(new PublicKey(challenge));
+    if (decoded === null) return null;
+    const lamports = (key: string) => Number((decoded[key] as BN).toString()) / LAMPORTS_PER_SOL;
+    return {
+      initiator: (decoded.initiator as PublicKey).toBase58(),
+      witness: (decoded.witness as PublicKey).toBase58(),
+      winnerAmount: lamports('amount'),
+      deadlineSeconds: Number((decoded.deadline as BN).toString()),
+      resolved: decoded.resolved as number,
+    };
+  }
+
+  /**
+   * The witness's claim of a challenge left unresolved past its deadline and the grace: the share to the
+   * witness (this wallet), the fee to the platform wallet. Answers the transaction signature; the
+   * program's refusal (ClaimNotOpen, AlreadyResolved, ...) reaches the caller as Anchor's error.
+   */
+  async claimExpired(challenge: string, initiator: string): Promise<string> {
+    try {
+      devLog('⏳ Claiming expired challenge on-chain');
+      devLog(`🏦 Challenge: ${challenge}`);
+      devLog(`👤 Initiator: ${initiator}`);
+      const accounts = {
+        challenge: new PublicKey(challenge),
+        witness: this._wallet.publicKey,
+        initiator: new PublicKey(initiator),
+        platformWallet: new PublicKey(this._platformWallet),
+      };
+      const signature = await this._program.methods.claimExpired().accountsStrict(accounts).rpc();
+      devLog(`✅ Stake claimed: ${signature}`);
+      return signature;
+    } catch (error) {
+      devLog(`❌ Error claiming challenge: ${errorText(error)}`);
+      throw error;
     }
   }
 

@@ -211,6 +211,24 @@ export class UnifiedDatabaseService {
   }
 
   /**
+   * The witness's mark that they claimed a pending challenge's stake on chain: the row becomes expired.
+   * True when it did; false for a row that does not name the caller as witness, one not pending, or any
+   * failure.
+   */
+  static async markChallengeClaimed(challengeId: string): Promise<boolean> {
+    try {
+      const { data } = await UnifiedDatabaseService.client
+        .rpc('mark_challenge_claimed', { p_challenge_id: challengeId })
+        .retry(false)
+        .throwOnError();
+      return data === true;
+    } catch (error) {
+      devLog(`Error marking challenge ${challengeId} claimed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
    * Marks a resolved challenge completed with its winner: the creator when they won, else the witness
    * (their user when the row names one, else their wallet address in `winner_privy_id`). True when the
    * row was changed.

@@ -7,7 +7,6 @@ import { success, type PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_type
 import { setLogSink } from '@/core/utils/app_logger';
 import { readAppSettings } from '@/main/config';
 import { Env } from '@/main/env';
-import { DateTime } from '@/shared/models/date_time';
 
 import { freePort } from '../../../../local/service';
 import { ChallengeService } from './challenge_service';
@@ -95,7 +94,7 @@ describe('ChallengeService before the escrow client exists', () => {
       .createChallenge({
         creatorId: 'did:privy:creator',
         description: 'Run 5k',
-        expiresAt: DateTime.now(),
+        deadlineSeconds: Math.floor(Date.now() / 1000) + 86_400,
         creatorWallet,
         friendWallet,
         amount: 0.05,

@@ -8,12 +8,12 @@ import type { PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_types';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 import { Challenge, ChallengeStatus, challengeStatusFullName } from '@/shared/models/challenge';
-import type { DateTime } from '@/shared/models/date_time';
+import { DateTime } from '@/shared/models/date_time';
 import { EscrowService } from '@/shared/services/escrow_service';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
-/** Days a challenge runs on chain; the database expiry the wallet passes assumes the same. */
-export const CHALLENGE_DURATION_DAYS = 7;
+/** The deadline the create flow offers first: 7 days after creation. */
+export const DEFAULT_CHALLENGE_DURATION_DAYS = 7;
 
 const FEE_RATE_UP_TO_ONE_SOL = 0.1;
 const FEE_RATE_STEP_PER_SOL = 0.01;
@@ -33,7 +33,8 @@ export interface CreateChallengeParams {
   /** The creator's Privy user id. */
   creatorId: string;
   description: string;
-  expiresAt: DateTime;
+  /** The deadline, in whole Unix seconds: the chain and the row get this same instant. */
+  deadlineSeconds: number;
   creatorWallet: string;
   friendWallet: string;
   /** The stake in SOL. */
@@ -134,7 +135,7 @@ export class ChallengeService {
         params.creatorWallet,
         params.friendWallet,
         params.amount,
-        CHALLENGE_DURATION_DAYS,
+        params.deadlineSeconds,
         { description: params.description },
       );
       devLog(`🏦 Challenge Address: ${challengeAddress}`);
@@ -145,7 +146,7 @@ export class ChallengeService {
         creatorId: params.creatorId,
         title: params.title,
         description: params.description,
-        expiresAt: params.expiresAt,
+        expiresAt: DateTime.fromMillisecondsSinceEpoch(params.deadlineSeconds * 1000),
         amount: params.amount,
         platformFee: fees.platformFee,
         winnerAmount: fees.winnerAmount,

@@ -15,14 +15,25 @@ import type {
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { AppLogger } from '@/core/utils/app_logger';
 import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
-import { CHALLENGE_DURATION_DAYS, ChallengeService } from '@/features/challenges/data/challenge_service';
+import {
+  ChallengeService,
+  DEFAULT_CHALLENGE_DURATION_DAYS,
+} from '@/features/challenges/data/challenge_service';
 import { PrivyWallet } from '@/features/wallet/data/privy_wallet';
 import { type Challenge, ChallengeStatus, challengeStatusName } from '@/shared/models/challenge';
-import { DateTime } from '@/shared/models/date_time';
+import { claimTooEarlyText } from '@/shared/models/deadline';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { BlockchainSyncService } from '@/shared/services/blockchain_sync_service';
-import { LAMPORTS_PER_SOL, solToLamports } from '@/shared/services/escrow_service';
+import { ChainClock } from '@/shared/services/chain_clock';
+import {
+  anchorErrorName,
+  CLAIM_NOT_OPEN,
+  deadlineFor,
+  LAMPORTS_PER_SOL,
+  solToLamports,
+} from '@/shared/services/escrow_service';
+import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { AIRDROP_SOL, airdropRefusalText, MAINNET_GENESIS_HASH } from '@/features/wallet/data/airdrop';
 
@@ -54,6 +65,18 @@ export type WalletSettings = Pick<
   AppSettings,
   'solanaRpcUrl' | 'solanaWsUrl' | 'escrowRpcUrl' | 'platformWalletAddress'
 >;
+
+/** The network fee of a transaction with one signature, which a claim costs the witness. */
+export const NETWORK_FEE_LAMPORTS = 5000;
+export const NO_SOL_FOR_FEE =
+  'Your wallet has no SOL for the network fee (0.000005 SOL). Add a little SOL, then claim the stake.';
+
+/** How a claim of an expired challenge's stake ended. */
+export type ClaimOutcome =
+  | { kind: 'claimed'; signature: string; amount: number }
+  | { kind: 'noFee'; message: string }
+  | { kind: 'tooEarly'; message: string }
+  | { kind: 'failed'; message: string };
 
 export interface WalletProviderOptions {
   /** The app's Supabase client; null when start-up could not make one. */
@@ -119,6 +142,8 @@ export class WalletProvider extends BaseChangeNotifier {
   isInitialized = false;
   embeddedWallet: PrivyEmbeddedSolanaWallet | null = null;
   readonly challengeService: ChallengeService;
+  /** The chain's time for this session: what deadlines, the claim and reminders are judged by. */
+  readonly chainClock = new ChainClock();
 
   private _client: Connection | null = null;
   /** The Privy user the wallet was set up for. */
@@ -225,6 +250,7 @@ export class WalletProvider extends BaseChangeNotifier {
       this.embeddedWallet = null;
       this.balance = 0;
       this.isInitialized = false;
+      this.chainClock.reset();
     }
     if (this.isInitialized) {
       debug('Wallet already initialized');
@@ -235,7 +261,7 @@ export class WalletProvider extends BaseChangeNotifier {
       if (auth.currentUser === null)
         throw new AppException('User must be authenticated to initialize wallet');
       await this.ensureWalletExists(auth);
-      await this.refreshBalance();
+      await Promise.all([this.refreshBalance(), this.syncChainClock()]);
       this.isInitialized = true;
       this._initializedForUserId = userId;
       this.setSuccess();
@@ -285,6 +311,11 @@ export class WalletProvider extends BaseChangeNotifier {
       this.setError(airdropRefusalText(error));
       return false;
     }
+  }
+
+  /** Reads the chain's clock into `chainClock`; never throws (a failed read keeps the last offset). */
+  async syncChainClock(): Promise<void> {
+    await this.chainClock.sync(this.client);
   }
 
   /** Re-reads the balance and notifies. Never throws; on failure the old balance stays. */
@@ -401,6 +432,7 @@ export class WalletProvider extends BaseChangeNotifier {
     friendAddress: string,
     friendName: string,
     amountSol: number,
+    deadlineSeconds?: number,
   ): Promise<Challenge | null> {
     this.setLoading();
     try {
@@ -422,12 +454,12 @@ export class WalletProvider extends BaseChangeNotifier {
       if (user === null) throw new AppException('User not authenticated');
       const walletAddress = this.walletAddress;
       if (walletAddress === null) throw new AppException('Wallet not initialized');
-      const expiresAt = DateTime.now().add({ days: CHALLENGE_DURATION_DAYS });
+      const deadline = deadlineSeconds ?? deadlineFor(this.chainClock.now(), DEFAULT_CHALLENGE_DURATION_DAYS);
 
       const challenge = await this.challengeService.createChallenge({
         creatorId: user.id,
         description,
-        expiresAt,
+        deadlineSeconds: deadline,
         creatorWallet: walletAddress,
         friendWallet,
         amount: amountSol,
@@ -558,6 +590,56 @@ export class WalletProvider extends BaseChangeNotifier {
       debug(`❌ Error marking challenge completed: ${errorText(error)}`);
       this.setError(`Failed to mark challenge completed: ${errorText(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * The witness's claim of a challenge its challenger left unresolved past the deadline and the grace:
+   * the share goes to this wallet, the row becomes expired. A wallet without SOL for the network fee is
+   * told so before anything is signed; a claim the program refuses as too early says how long is left.
+   * Never throws; the message of any refusal is also left in `errorMessage`.
+   */
+  async claimExpiredStake(challengeId: string, escrowAddress: string): Promise<ClaimOutcome> {
+    this.setLoading();
+    const fail = (outcome: Exclude<ClaimOutcome, { kind: 'claimed' }>): ClaimOutcome => {
+      this.setError(outcome.message);
+      return outcome;
+    };
+    try {
+      const walletAddress = this.walletAddress;
+      const escrow = this.challengeService.escrowService;
+      if (walletAddress === null || escrow === null) {
+        return fail({ kind: 'failed', message: 'Wallet not initialized' });
+      }
+      await this.refreshBalance();
+      if (Math.round(this.balance * LAMPORTS_PER_SOL) < NETWORK_FEE_LAMPORTS) {
+        return fail({ kind: 'noFee', message: NO_SOL_FOR_FEE });
+      }
+      const account = await escrow.readChallengeAccount(escrowAddress);
+      if (account === null) return fail({ kind: 'failed', message: 'Challenge not found on chain' });
+      try {
+        const signature = await escrow.claimExpired(escrowAddress, account.initiator);
+        BlockchainSyncService.forgetWallet(walletAddress);
+        if (!(await UnifiedDatabaseService.markChallengeClaimed(challengeId))) {
+          // The stake is claimed on chain; the next sync writes the status back from there.
+          debug(`Claimed on chain, but the row ${challengeId} could not be marked expired`);
+        }
+        ChallengeStateProvider.instance.updateChallenge(challengeId, { status: ChallengeStatus.expired });
+        this.setSuccess();
+        await this.refreshBalance();
+        return { kind: 'claimed', signature, amount: account.winnerAmount };
+      } catch (error) {
+        if (anchorErrorName(error) === CLAIM_NOT_OPEN) {
+          await this.syncChainClock();
+          return fail({
+            kind: 'tooEarly',
+            message: claimTooEarlyText(account.deadlineSeconds * 1000, this.chainClock.now()),
+          });
+        }
+        throw error;
+      }
+    } catch (error) {
+      return fail({ kind: 'failed', message: `Failed to claim the stake: ${errorText(error)}` });
     }
   }
 

@@ -3,10 +3,15 @@
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { useNavigator } from '@/core/navigation/navigator';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { useRead, useWatch } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
+import {
+  CLAIM_STAKE_ROUTE,
+  ClaimStakeScreen,
+} from '@/features/challenges/presentation/screens/claim_stake_screen';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import type { Challenge, ChallengeMap } from '@/shared/models/challenge';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
@@ -14,6 +19,7 @@ import { LottieView } from '@/shared/widgets/lottie_view';
 
 import { showResolveChallengeSheet, type OnMarkCompleted } from '../sheets/resolve_challenge_sheet';
 import { statusOf } from '../utils/challenge_format';
+import { useChainNow } from '../utils/use_chain_now';
 import { ChallengeCard } from '../widgets/challenge_card';
 import { HomeRefreshControl } from '../widgets/home_refresh_control';
 import { ShimmerChallenges } from '../widgets/shimmer_challenges';
@@ -50,7 +56,18 @@ const ChallengeListItem = React.memo(function ChallengeListItem({
   onMarkCompleted: OnMarkCompleted;
 }) {
   const { h } = useScale();
+  const navigator = useNavigator();
+  const nowMs = useChainNow();
   const isPending = statusOf(challenge) === 'pending';
+  const escrowAddress = challenge.escrowAddress;
+  const claim =
+    escrowAddress === null
+      ? undefined
+      : () =>
+          void navigator.push(
+            CLAIM_STAKE_ROUTE,
+            <ClaimStakeScreen challengeId={challenge.id} escrowAddress={escrowAddress} />,
+          );
   return (
     <Pressable
       testID={`challenge-item-${challenge.id}`}
@@ -59,7 +76,7 @@ const ChallengeListItem = React.memo(function ChallengeListItem({
       onPress={isPending ? () => void showResolveChallengeSheet(challenge, onMarkCompleted) : undefined}
       style={{ marginVertical: h(6) }}
     >
-      <ChallengeCard challenge={challenge} />
+      <ChallengeCard challenge={challenge} onClaimStake={claim} nowMs={nowMs} />
     </Pressable>
   );
 });
@@ -113,7 +130,8 @@ export function ChallengesTab({
     const user = auth.currentUser;
     const address = wallet.walletAddress;
     if (user !== null && address !== null) {
-      await store.forceRefresh(user.id, address);
+      // The chain's clock is read with every forced refresh, so deadlines follow it.
+      await Promise.all([store.forceRefresh(user.id, address), wallet.syncChainClock()]);
     } else {
       await store.softRefresh(user?.id ?? '');
     }

@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { setWindow } from '@/features/authentication/presentation/screens/testing/screen_harness';
 import { DateTime } from '@/shared/models/date_time';
 
 import { offlineNames } from '../testing/home_harness';
+import type { ChallengeMapInput } from '../utils/challenge_format';
 
 import { ChallengeCard } from './challenge_card';
 
@@ -30,17 +31,21 @@ test.each([
   expect(screen.getByTestId('challenge-card-badge')).toHaveTextContent(text);
 });
 
-test('headline, witness, status colour and expiry of a pending card', async () => {
-  const expiresAt = DateTime.now().subtract({ hours: 3, minutes: 5 });
+const NOW = DateTime.local(2026, 12, 20, 12, 0).millisecondsSinceEpoch;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+test('headline, witness, status colour and time left of a pending card', async () => {
   await renderCard(
     <ChallengeCard
+      nowMs={NOW}
       challenge={{
         description: 'run 5 km before Sunday',
         title: 'Challenge with x',
         amount: 0.5,
         status: 'pending',
         friendName: 'bob.sol',
-        expiresAt,
+        expiresAt: DateTime.fromMillisecondsSinceEpoch(NOW + 5 * HOUR + 59 * 60_000),
       }}
     />,
   );
@@ -48,15 +53,110 @@ test('headline, witness, status colour and expiry of a pending card', async () =
   expect(screen.getByTestId('challenge-card-headline').props.numberOfLines).toBe(2);
   expect(screen.getByTestId('challenge-card-witness')).toHaveTextContent('Witness: bob.sol');
   expect(screen.getByTestId('challenge-card-badge')).toHaveStyle({ backgroundColor: '#F19B4F' });
-  expect(screen.getByTestId('challenge-card-expiry')).toHaveTextContent('Expires 3 hours ago');
+  expect(screen.getByTestId('challenge-card-expiry')).toHaveTextContent('5 hours left');
+  expect(screen.queryByTestId('challenge-card-deadline-note')).toBeNull();
 });
 
 test('a map without status is drawn as pending; without friend the witness is "Unknown"', async () => {
-  await renderCard(<ChallengeCard challenge={{ amount: 1, expiresAt: DateTime.now().add({ days: 7 }) }} />);
+  await renderCard(
+    <ChallengeCard
+      nowMs={NOW}
+      challenge={{ amount: 1, expiresAt: DateTime.fromMillisecondsSinceEpoch(NOW + 7 * DAY) }}
+    />,
+  );
   expect(screen.getByTestId('challenge-card-badge')).toHaveStyle({ backgroundColor: '#F19B4F' });
   expect(screen.getByTestId('challenge-card-headline')).toHaveTextContent('Challenge');
   expect(screen.getByTestId('challenge-card-witness')).toHaveTextContent('Witness: Unknown');
-  expect(screen.getByTestId('challenge-card-expiry')).toHaveTextContent('Expires soon');
+  expect(screen.getByTestId('challenge-card-expiry')).toHaveTextContent('7 days left');
+});
+
+// The card of each side, by the chain's time against the deadline (D) and the 48-hour grace after it.
+describe.each([
+  {
+    side: 'challenger',
+    extra: {},
+    cases: [
+      { at: -2 * DAY, line: '2 days left', note: null, claim: false },
+      {
+        at: 3 * HOUR,
+        line: 'Overdue',
+        note: '1 day left to resolve before your witness may claim the stake',
+        claim: false,
+      },
+      {
+        at: 47 * HOUR,
+        line: 'Overdue',
+        note: '1 hour left to resolve before your witness may claim the stake',
+        claim: false,
+      },
+      { at: 48 * HOUR, line: 'Overdue', note: 'Your witness may now claim the stake', claim: false },
+    ],
+  },
+  {
+    side: 'witness',
+    extra: { fromName: 'Ada' },
+    cases: [
+      { at: -2 * DAY, line: '2 days left', note: null, claim: false },
+      {
+        at: 3 * HOUR,
+        line: 'Overdue',
+        note: 'You may claim the stake in 1 day if it is not resolved',
+        claim: false,
+      },
+      {
+        at: 48 * HOUR - 1000,
+        line: 'Overdue',
+        note: 'You may claim the stake in 1 minute if it is not resolved',
+        claim: false,
+      },
+      { at: 48 * HOUR, line: 'Overdue', note: null, claim: true },
+    ],
+  },
+])('the $side card', ({ extra, cases }) => {
+  test.each(cases)(
+    'at D + $at ms: "$line", note "$note", claim offered: $claim',
+    async ({ at, line, note, claim }) => {
+      const onClaimStake = jest.fn();
+      const deadline = NOW - at;
+      await renderCard(
+        <ChallengeCard
+          nowMs={NOW}
+          onClaimStake={onClaimStake}
+          challenge={
+            {
+              amount: 1,
+              status: 'pending',
+              expiresAt: DateTime.fromMillisecondsSinceEpoch(deadline),
+              ...extra,
+            } as ChallengeMapInput
+          }
+        />,
+      );
+      expect(screen.getByTestId('challenge-card-expiry')).toHaveTextContent(line);
+      if (note === null) expect(screen.queryByTestId('challenge-card-deadline-note')).toBeNull();
+      else expect(screen.getByTestId('challenge-card-deadline-note')).toHaveTextContent(note);
+      if (claim) {
+        fireEvent.press(screen.getByTestId('claim-stake'));
+        expect(onClaimStake).toHaveBeenCalledTimes(1);
+      } else {
+        expect(screen.queryByTestId('claim-stake')).toBeNull();
+      }
+    },
+  );
+});
+
+test.each([
+  [{}, 'Expired: the stake was claimed by your witness'],
+  [{ fromName: 'Ada' }, 'Expired: you claimed the stake'],
+])('an expired card says how it ended (%p)', async (extra, text) => {
+  await renderCard(
+    <ChallengeCard
+      nowMs={NOW}
+      challenge={{ amount: 1, status: 'expired', expiresAt: DateTime.now(), ...extra } as ChallengeMapInput}
+    />,
+  );
+  expect(screen.getByTestId('challenge-card-expired')).toHaveTextContent(text);
+  expect(screen.queryByTestId('claim-stake')).toBeNull();
 });
 
 test.each([
@@ -64,16 +164,16 @@ test.each([
   ['failed', '#E53935'],
   ['cancelled', '#757575'],
   ['expired', '#FF5A76'],
-])('a %s card has its colour and no "Expires" row', async (status, colour) => {
+])('a %s card has its colour and no time left', async (status, colour) => {
   await renderCard(<ChallengeCard challenge={{ amount: 1, status, expiresAt: DateTime.now() }} />);
   expect(screen.getByTestId('challenge-card-badge')).toHaveStyle({ backgroundColor: colour });
   expect(screen.queryByTestId('challenge-card-expiry')).toBeNull();
 });
 
-test('a pending card without expiry has no "Expires" row; an unreadable date reads "Expires "', async () => {
+test('a pending card without a readable deadline has no deadline line', async () => {
   const { rerender } = await renderCard(<ChallengeCard challenge={{ amount: 1, expiresAt: null }} />);
   expect(screen.queryByTestId('challenge-card-expiry')).toBeNull();
   rerender(<ChallengeCard challenge={{ amount: 1, expiresAt: 'next week' }} />);
   await act(async () => undefined);
-  expect(screen.getByText('Expires ', { normalizer: (text) => text })).toBeTruthy();
+  expect(screen.queryByTestId('challenge-card-expiry')).toBeNull();
 });

@@ -1,6 +1,7 @@
 // One challenge on the Challenges tab: the headline, the stake on the status colour (or the verdict's),
 // the witness (or, on the witness's own card, who it is from), the verdict of a completed one, a mark on
-// a row not yet matched on chain, and for a pending challenge when it expires.
+// a row not yet matched on chain, and for a pending challenge its time left by the chain's clock (or what
+// happens now that it is overdue, down to the witness's "Claim stake").
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -12,7 +13,6 @@ import {
   amountText,
   cardHeadline,
   fromNameOf,
-  _formatDate,
   _getStatusColor,
   OutcomeLooks,
   outcomeOf,
@@ -20,22 +20,23 @@ import {
   type ChallengeMapInput,
 } from '../utils/challenge_format';
 
-import { HomeIcon } from './home_icons';
+import { DeadlineLine } from './deadline_line';
 
-const GREY_500 = '#9E9E9E';
 const GREY_600 = '#757575';
 
 export interface ChallengeCardProps {
   challenge: ChallengeMapInput;
   testID?: string;
+  /** The witness's claim of an expired challenge's stake. */
+  onClaimStake?: () => void;
+  /** The chain's time now (the device's when not given), which deadlines are judged by. */
+  nowMs?: number;
 }
 
-export function ChallengeCard({ challenge, testID }: ChallengeCardProps) {
+export function ChallengeCard({ challenge, testID, onClaimStake, nowMs }: ChallengeCardProps) {
   const { w, h, sp, r } = useScale();
   const status = statusOf(challenge);
   const friend = challenge.friendName === undefined ? 'Unknown' : String(challenge.friendName);
-  const showExpiry =
-    status === 'pending' && challenge.expiresAt !== undefined && challenge.expiresAt !== null;
   const from = fromNameOf(challenge);
   const outcome = outcomeOf(challenge);
   const badgeColor = outcome === null ? _getStatusColor(status) : OutcomeLooks[outcome].color;
@@ -111,14 +112,12 @@ export function ChallengeCard({ challenge, testID }: ChallengeCardProps) {
           ) : null}
         </View>
       ) : null}
-      {showExpiry ? (
-        <View testID="challenge-card-expiry" style={[styles.expiryRow, { marginTop: h(8) }]}>
-          <HomeIcon name="schedule" size={sp(14)} color={GREY_500} />
-          <Text style={[styles.expiry, { fontSize: sp(12), marginLeft: w(4) }]}>
-            {`Expires ${_formatDate(challenge.expiresAt)}`}
-          </Text>
-        </View>
-      ) : null}
+      <DeadlineLine
+        challenge={challenge}
+        isWitness={from !== null}
+        nowMs={nowMs ?? Date.now()}
+        onClaimStake={onClaimStake}
+      />
     </View>
   );
 }
@@ -132,9 +131,7 @@ const styles = StyleSheet.create({
   badge: { alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: '#FFFFFF', fontFamily: InterFamily.bold },
   witness: { color: GREY_600, fontFamily: InterFamily.medium },
-  expiryRow: { flexDirection: 'row', alignItems: 'center' },
   marks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   mark: { fontFamily: InterFamily.semiBold },
   unverified: { color: '#8D6E63', backgroundColor: '#FFF3E0' },
-  expiry: { color: GREY_500, fontFamily: InterFamily.medium },
 });

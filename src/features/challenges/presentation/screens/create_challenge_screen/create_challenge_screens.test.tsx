@@ -278,7 +278,15 @@ test('0.05 goes ahead: the pending page, then the created challenge on the statu
   expect(screen.getByText('Creating Challenge...')).toBeTruthy();
   expect(screen.queryByTestId('status-done')).toBeNull();
   // The friend's address stands for the name too; the description goes as typed.
-  expect(create).toHaveBeenCalledWith('Run 5 km ', auth, FRIEND_ADDRESS, FRIEND_ADDRESS, 0.05);
+  // The deadline by default: 7 days after this second of the chain's clock.
+  expect(create).toHaveBeenCalledWith(
+    'Run 5 km ',
+    auth,
+    FRIEND_ADDRESS,
+    FRIEND_ADDRESS,
+    0.05,
+    Math.floor(wallet.chainClock.now() / 1000) + 7 * 86_400,
+  );
 
   await act(async () => answer(challengeRow({ amount_sol: 0.05 })));
   await advance(0);
@@ -342,3 +350,67 @@ test('an empty friend address: the pending page, then the failed page with its m
   );
   expect(printed[1]).toMatch(/^❌ UI: Stack trace: /);
 });
+
+describe('the deadline', () => {
+  const SECOND = Math.floor(Date.now() / 1000);
+
+  test.each<[string, (() => void) | null, number]>([
+    ['7 days by default', null, 7 * 86_400],
+    ['1 day', () => fireEvent.press(screen.getByTestId('deadline-1d')), 86_400],
+    ['3 days', () => fireEvent.press(screen.getByTestId('deadline-3d')), 3 * 86_400],
+  ])('%s: the fee box shows it and the chain is asked for it', async (_name, choose, ahead) => {
+    const { wallet } = renderFlow();
+    const create = jest.spyOn(wallet, 'createChallenge').mockResolvedValue(null);
+    await enterDescription('Run 5 km');
+    await stake('0.5');
+    choose?.();
+    await advance(0);
+    expect(screen.getByTestId('fee-row-deadline')).toHaveTextContent(/^Deadline:/);
+    await sign();
+    const sent = create.mock.calls[0][5] as number;
+    // The one clock second the flow read, give or take the test's own second.
+    expect(sent - ahead).toBeGreaterThanOrEqual(SECOND);
+    expect(sent - ahead).toBeLessThanOrEqual(Math.floor(wallet.chainClock.now() / 1000));
+  });
+
+  test('a typed date and time is the deadline, to the minute', async () => {
+    const { wallet } = renderFlow();
+    const create = jest.spyOn(wallet, 'createChallenge').mockResolvedValue(null);
+    await enterDescription('Run 5 km');
+    await stake('0.5');
+    fireEvent.press(screen.getByTestId('deadline-date'));
+    const text = typedDeadlineStatic(2 * 86_400);
+    fireEvent.changeText(screen.getByTestId('deadline-date-input'), text);
+    await advance(0);
+    await sign();
+    const [date, time] = text.split(' ');
+    const expected = new Date(`${date}T${time}:00`).getTime() / 1000;
+    expect(create.mock.calls[0][5]).toBe(expected);
+  });
+
+  test.each([
+    ['not a date', 'next friday', 'Enter the deadline as YYYY-MM-DD HH:MM'],
+    ['a day the calendar lacks', '2031-02-30 10:00', 'That date and time does not exist'],
+    ['in the past', typedDeadlineStatic(-86_400), 'Pick a deadline at least an hour from now'],
+    ['more than a year ahead', typedDeadlineStatic(400 * 86_400), 'Pick a deadline within a year'],
+  ])('%s is refused with a message; nothing is signed', async (_name, text, message) => {
+    const { wallet } = renderFlow();
+    const create = jest.spyOn(wallet, 'createChallenge');
+    await enterDescription('Run 5 km');
+    await stake('0.5');
+    fireEvent.press(screen.getByTestId('deadline-date'));
+    fireEvent.changeText(screen.getByTestId('deadline-date-input'), text);
+    await advance(0);
+    expect(screen.getByTestId('deadline-error')).toHaveTextContent(message);
+    expect(screen.queryByTestId('fee-row-deadline')).toBeNull();
+    await sign();
+    expect(currentSnackBar()).toMatchObject({ kind: 'error', title: 'Deadline Required', message });
+    expect(create).not.toHaveBeenCalled();
+  });
+});
+
+function typedDeadlineStatic(secondsAhead: number): string {
+  const at = new Date((Math.floor(Date.now() / 1000) + secondsAhead) * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}

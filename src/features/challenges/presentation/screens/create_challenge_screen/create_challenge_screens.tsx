@@ -13,12 +13,14 @@ import { useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStatus } from '@/shared/models/challenge';
+import { useChainNow } from '@/shared/screens/home/utils/use_chain_now';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 
 import { CHALLENGE_STATUS_ROUTE, ChallengeStateScreen } from '../challenge_created_screen';
 
 import { ActionButton } from './widgets/action_button';
 import { BetAmountStep } from './widgets/bet_amount_step';
+import { DEFAULT_DEADLINE, type DeadlineChoice, resolveDeadline } from './widgets/deadline_choice';
 import { ChallengeDescriptionStep } from './widgets/description_step';
 import { TopDivider } from './widgets/top_divider';
 
@@ -53,6 +55,8 @@ export function CreateChallengeScreen({
   const [amount, setAmount] = useState(0);
   const [loading, setLoading] = useState(false);
   const [description, setDescription] = useState('');
+  const [deadline, setDeadline] = useState<DeadlineChoice>(DEFAULT_DEADLINE);
+  const chainNow = useChainNow();
   const mounted = useRef(true);
   // A second press before the first has redrawn the button must not start a second creation.
   const creating = useRef(false);
@@ -93,6 +97,12 @@ export function CreateChallengeScreen({
       SnackBarUtils.showError('Minimum bet amount is 0.05 SOL', 'Minimum Bet Required');
       return;
     }
+    // Counted from the chain's clock at this moment, so the program sees the deadline the user chose.
+    const resolved = resolveDeadline(deadline, wallet.chainClock.now());
+    if (!resolved.ok) {
+      SnackBarUtils.showError(resolved.message, 'Deadline Required');
+      return;
+    }
     creating.current = true;
     setLoading(true);
     void navigator.push(CHALLENGE_STATUS_ROUTE, <ChallengeStateScreen status={ChallengeStatus.pending} />);
@@ -105,6 +115,7 @@ export function CreateChallengeScreen({
         friendWalletAddress,
         friendWalletAddress,
         amount,
+        resolved.seconds,
       );
       showOutcome(
         challenge !== null ? (
@@ -154,6 +165,9 @@ export function CreateChallengeScreen({
               avatarColor={friendAvatarColor}
               amount={amount}
               onAmountChanged={(value) => setAmount(roundStake(value))}
+              deadline={deadline}
+              onDeadlineChanged={setDeadline}
+              chainNowMs={chainNow}
             />
           ) : (
             <ChallengeDescriptionStep

@@ -86,9 +86,16 @@ export interface ChallengeStatusWidgetProps {
   status: ChallengeStatus;
   statusData: ChallengeStatusData;
   errorMessage?: string | null;
+  /** A line under the message of any status but a failure (which shows its error there). */
+  note?: string | null;
 }
 
-export function ChallengeStatusWidget({ status, statusData, errorMessage }: ChallengeStatusWidgetProps) {
+export function ChallengeStatusWidget({
+  status,
+  statusData,
+  errorMessage,
+  note,
+}: ChallengeStatusWidgetProps) {
   const { w, h, sp } = useScale();
   const showError =
     status === ChallengeStatus.failed &&
@@ -129,6 +136,14 @@ export function ChallengeStatusWidget({ status, statusData, errorMessage }: Chal
           {errorMessage}
         </Text>
       ) : null}
+      {status !== ChallengeStatus.failed && note !== null && note !== undefined && note !== '' ? (
+        <Text
+          testID="status-note"
+          style={[styles.message, styles.note, { fontSize: sp(14), lineHeight: sp(20), marginTop: h(16) }]}
+        >
+          {note}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -140,4 +155,5 @@ const styles = StyleSheet.create({
   title: { fontFamily: InterFamily.bold, textAlign: 'center' },
   message: { fontFamily: InterFamily.bold, textAlign: 'center' },
   error: { fontFamily: InterFamily.regular, color: ERROR_LINE_RED, textAlign: 'center' },
+  note: { fontFamily: InterFamily.medium, color: '#424242' },
 });

@@ -6,9 +6,11 @@ import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { useScale } from '@/core/utils/scale';
-import type { Challenge } from '@/shared/models/challenge';
+import { type Challenge, ChallengeStatus } from '@/shared/models/challenge';
 import type { DateTime } from '@/shared/models/date_time';
 import { ResolvedAddressText } from '@/shared/widgets/resolved_address_text';
+
+import { ChallengeStatusHelper } from '../utils/challenge_status_helper';
 
 const TEXTURE = require('../../../../../../assets/images/open_sourced_design_inspiration/3d-texture.JPG');
 
@@ -71,7 +73,12 @@ export function receiptRows(challenge: Challenge | null | undefined): ReceiptRow
     { label: 'Platform Fee', value: `${shortestAmountText(challenge.platformFee)} SOL` },
     { label: 'Winner Amount', value: `${shortestAmountText(challenge.winnerAmount)} SOL` },
     { label: 'Created', value: formatDateTime(challenge.createdAt) },
+    { label: 'Deadline', value: formatDateTime(challenge.expiresAt) },
   );
+  if (challenge.status === ChallengeStatus.expired) {
+    const expired = ChallengeStatusHelper.getStatusData(ChallengeStatus.expired);
+    rows.push({ label: 'Status', value: `${expired.title}: ${expired.message}` });
+  }
   return rows;
 }
 

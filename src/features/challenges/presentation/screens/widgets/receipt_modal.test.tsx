@@ -100,6 +100,7 @@ describe('the receipt rows', () => {
       { label: 'Platform Fee', value: '0.18 SOL' },
       { label: 'Winner Amount', value: '1.82 SOL' },
       { label: 'Created', value: '2024-03-05 07:08:09' },
+      { label: 'Deadline', value: '2024-03-12 07:08:09' },
     ]);
   });
 
@@ -131,7 +132,16 @@ describe('the receipt rows', () => {
       'Platform Fee',
       'Winner Amount',
       'Created',
+      'Deadline',
     ]);
+  });
+
+  test('an expired challenge says so with the status page texts', () => {
+    expect(receiptRows(challengeRow({ status: 'expired' })).at(-1)).toEqual({
+      label: 'Status',
+      value: 'Challenge Expired: This challenge has expired.',
+    });
+    expect(labels({ status: 'pending' })).not.toContain('Status');
   });
 
   test('without a challenge the box is empty', () => {

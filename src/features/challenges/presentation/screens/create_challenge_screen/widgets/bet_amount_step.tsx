@@ -1,4 +1,5 @@
-// Step 1 of the create flow: the stake, its estimate in US dollars and the fee breakdown.
+// Step 1 of the create flow: the stake, its estimate in US dollars, the deadline and the fee breakdown
+// (with the deadline the chain will get).
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +9,7 @@ import { InterFamily } from '@/core/theme/app_text_styles';
 import { useScale } from '@/core/utils/scale';
 import { ChallengeService } from '@/features/challenges/data/challenge_service';
 
+import { type DeadlineChoice, DeadlineChoiceRow, deadlineText, resolveDeadline } from './deadline_choice';
 import { ChallengeBetAmountInput, parseStake } from './description_input';
 import { FriendAvatarSection } from './friend_avatar_section';
 
@@ -65,7 +67,7 @@ export function feeBreakdownRows(amount: number): { amount: FeeRow; fee: FeeRow;
   };
 }
 
-function FeeBreakdownBox({ amount }: { amount: number }) {
+function FeeBreakdownBox({ amount, deadlineSeconds }: { amount: number; deadlineSeconds: number | null }) {
   const { w, h, sp, r } = useScale();
   const rows = feeBreakdownRows(amount);
   const text = { fontSize: sp(13), lineHeight: sp(18) };
@@ -85,6 +87,13 @@ function FeeBreakdownBox({ amount }: { amount: number }) {
       {line(rows.fee, AppColors.error, 'fee-row-fee')}
       <View style={[styles.divider, { marginTop: h(8) }]} />
       {line(rows.winner, AppColors.success, 'fee-row-winner')}
+      {deadlineSeconds !== null
+        ? line(
+            { label: 'Deadline:', value: deadlineText(deadlineSeconds) },
+            AppColors.darkText,
+            'fee-row-deadline',
+          )
+        : null}
     </View>
   );
 }
@@ -96,6 +105,10 @@ export interface BetAmountStepProps {
   /** The page's stake, rounded to 3 decimals. */
   amount: number;
   onAmountChanged: (value: number) => void;
+  deadline: DeadlineChoice;
+  onDeadlineChanged: (choice: DeadlineChoice) => void;
+  /** The chain's time now, which the deadline is counted from. */
+  chainNowMs: number;
 }
 
 export function BetAmountStep({
@@ -104,7 +117,11 @@ export function BetAmountStep({
   avatarColor,
   amount,
   onAmountChanged,
+  deadline,
+  onDeadlineChanged,
+  chainNowMs,
 }: BetAmountStepProps) {
+  const resolvedDeadline = resolveDeadline(deadline, chainNowMs);
   const { h, sp } = useScale();
   // The field starts empty each time the step is shown; the page keeps the last stake.
   const [text, setText] = useState('');
@@ -166,7 +183,13 @@ export function BetAmountStep({
       >
         {usdEstimateText(amount, solPrice)}
       </Text>
-      {amount > 0 ? <FeeBreakdownBox amount={amount} /> : null}
+      <DeadlineChoiceRow choice={deadline} onChoiceChanged={onDeadlineChanged} chainNowMs={chainNowMs} />
+      {amount > 0 ? (
+        <FeeBreakdownBox
+          amount={amount}
+          deadlineSeconds={resolvedDeadline.ok ? resolvedDeadline.seconds : null}
+        />
+      ) : null}
     </View>
   );
 }

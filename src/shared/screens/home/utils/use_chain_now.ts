@@ -1,0 +1,39 @@
+// The chain's time for the screens: read from the session's chain clock, redrawn when the clock's offset
+// changes and once every 30 seconds, so "2 days left" turns into "Overdue" on a card left open. One timer
+// serves every card that shows a deadline.
+import { useCallback, useSyncExternalStore } from 'react';
+
+import { useNotifier, useRead } from '@/core/utils/provider';
+import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+
+export const CHAIN_NOW_TICK_MS = 30_000;
+
+let tick = 0;
+const listeners = new Set<() => void>();
+let timer: ReturnType<typeof setInterval> | undefined;
+
+function subscribeToTicks(listener: () => void): () => void {
+  listeners.add(listener);
+  timer ??= setInterval(() => {
+    tick += 1;
+    for (const each of [...listeners]) each();
+  }, CHAIN_NOW_TICK_MS);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && timer !== undefined) {
+      clearInterval(timer);
+      timer = undefined;
+    }
+  };
+}
+
+/** The chain's time now (milliseconds since the epoch). */
+export function useChainNow(): number {
+  const clock = useRead(WalletProvider).chainClock;
+  useNotifier(clock);
+  useSyncExternalStore(
+    subscribeToTicks,
+    useCallback(() => tick, []),
+  );
+  return clock.now();
+}
