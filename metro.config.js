@@ -1,10 +1,16 @@
 // Metro: on Android and iOS, `jose` and `rpc-websockets` must resolve their browser builds (their Node
-// builds import the Node `crypto` and `net` modules, which a phone does not have).
+// builds import the Node `crypto` and `net` modules, which a phone does not have). Requires are inlined,
+// so a module is evaluated where it is first used instead of all of them before the first frame.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // Asset extensions match case-sensitively; the receipt texture is a .JPG.
 config.resolver.assetExts.push('JPG');
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = upstreamTransformOptions === undefined ? {} : await upstreamTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
 const browserFirst = ['jose', 'rpc-websockets'];
 const upstream = config.resolver.resolveRequest;
 

@@ -1,6 +1,7 @@
-// Size of the web build: the main JavaScript bundle (raw and gzip-compressed, as a server would send it),
-// all JavaScript, and the whole export with its assets. Exports the web build into a temporary folder
-// first, unless one is given.
+// Size of the web build: the entry JavaScript (the scripts index.html loads before anything runs, raw and
+// gzip-compressed, as a server would send it) against its limit of 2.5 MiB, the chunks loaded later on
+// first use, all JavaScript, and the whole export with its assets. Exports the web build into a temporary
+// folder first, unless one is given.
 //
 //   npx tsx bench/web_bundle.ts [--web-dir DIR]
 import { spawn } from 'node:child_process';
@@ -12,14 +13,20 @@ import zlib from 'node:zlib';
 const ROOT = path.join(__dirname, '..');
 const EXPORT_TIMEOUT_MS = 240_000;
 
-/** Exports the web build into `outDir` with the project's own embedded environment; answers the seconds it took. */
-export async function exportWebBuild(outDir: string): Promise<number> {
+/** Most raw JavaScript the entry may hold. */
+const ENTRY_LIMIT_BYTES = 2.5 * 1024 * 1024;
+
+/**
+ * Exports the web build of the project at `root` (this checkout unless told) into `outDir` with its own
+ * embedded environment; answers the seconds it took.
+ */
+export async function exportWebBuild(outDir: string, root: string = ROOT): Promise<number> {
   const startedAt = performance.now();
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
-      path.join(ROOT, 'node_modules', '.bin', 'expo'),
+      path.join(root, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'web', '--output-dir', outDir],
-      { cwd: ROOT, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: root, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -46,9 +53,10 @@ function filesUnder(dir: string): string[] {
 }
 
 export interface BundleSizes {
-  mainJsFile: string;
-  mainJsBytes: number;
-  mainJsGzipBytes: number;
+  /** The scripts index.html loads. */
+  entryFiles: string[];
+  entryJsBytes: number;
+  entryJsGzipBytes: number;
   allJsBytes: number;
   jsFiles: number;
   totalBytes: number;
@@ -61,11 +69,18 @@ export function measureWebBuild(webDir: string): BundleSizes {
   if (js.length === 0) throw new Error(`no JavaScript in ${webDir}: is it a web export?`);
   const sizes = new Map(files.map((file) => [file, fs.statSync(file).size]));
   const size = (file: string) => sizes.get(file) ?? 0;
-  const main = js.reduce((largest, file) => (size(file) > size(largest) ? file : largest));
+  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((match) =>
+    path.join(webDir, match[1]),
+  );
+  if (entry.length === 0) throw new Error(`index.html in ${webDir} loads no script`);
   return {
-    mainJsFile: path.basename(main),
-    mainJsBytes: size(main),
-    mainJsGzipBytes: zlib.gzipSync(fs.readFileSync(main), { level: 9 }).length,
+    entryFiles: entry.map((file) => path.basename(file)),
+    entryJsBytes: entry.reduce((sum, file) => sum + size(file), 0),
+    entryJsGzipBytes: entry.reduce(
+      (sum, file) => sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length,
+      0,
+    ),
     allJsBytes: js.reduce((sum, file) => sum + size(file), 0),
     jsFiles: js.length,
     totalBytes: files.reduce((sum, file) => sum + size(file), 0),
@@ -87,8 +102,12 @@ async function main(): Promise<void> {
   }
   try {
     const sizes = measureWebBuild(webDir);
-    console.log(`main JS bundle: ${megabytes(sizes.mainJsBytes)} (${sizes.mainJsFile})`);
-    console.log(`main JS bundle, gzip: ${megabytes(sizes.mainJsGzipBytes)}`);
+    const mebibytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+    console.log(
+      `entry JS: ${mebibytes(sizes.entryJsBytes)} = ${(sizes.entryJsBytes / ENTRY_LIMIT_BYTES).toFixed(2)}x ` +
+        `the limit of 2.5 MiB (${sizes.entryJsBytes <= ENTRY_LIMIT_BYTES ? 'ok' : 'OVER'}; ${sizes.entryFiles.join(', ')})`,
+    );
+    console.log(`entry JS, gzip: ${mebibytes(sizes.entryJsGzipBytes)}`);
     console.log(`all JS: ${megabytes(sizes.allJsBytes)} in ${sizes.jsFiles} files`);
     console.log(`whole export: ${megabytes(sizes.totalBytes)} in ${sizes.files} files`);
   } finally {

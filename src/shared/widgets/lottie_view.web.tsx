@@ -1,8 +1,6 @@
-// On the web lottie-react-native draws with the dotLottie player, whose WASM runtime it would fetch from
-// a public CDN. The web build ships that file at its root instead (public/dotlottie-player.wasm).
-import { setWasmUrl } from '@lottiefiles/dotlottie-react';
+// On the web the player comes with the set-up of its WASM runtime (./lottie_player.web).
+import { lazyLottieView } from './lazy_lottie_view';
 
-setWasmUrl('/dotlottie-player.wasm');
+export type { LottieViewProps } from './lazy_lottie_view';
 
-export { default as LottieView } from 'lottie-react-native';
-export type { LottieViewProps } from 'lottie-react-native';
+export const LottieView = lazyLottieView(() => import('./lottie_player.web'));

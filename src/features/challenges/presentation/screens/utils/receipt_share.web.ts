@@ -1,8 +1,6 @@
 // In the browser: the card's DOM node is drawn to a canvas (html2canvas, what react-native-view-shot uses
 // on the web) and the file is offered as a download under its receipt name, as browsers have no share
 // sheet for files.
-import html2canvas from 'html2canvas';
-
 import type { CaptureViewAsPng, ShareReceiptFile } from './receipt_share_types';
 
 export type { ReceiptFile, ReceiptMimeType } from './receipt_share_types';
@@ -36,6 +34,8 @@ export function ellipsizeOverflowingText(root: HTMLElement): void {
 }
 
 export const captureViewAsPng: CaptureViewAsPng = async (view) => {
+  // Loaded at the first capture: the page drawer is large and only the receipt uses it.
+  const { default: html2canvas } = await import('html2canvas');
   const canvas = await html2canvas(view as unknown as HTMLElement, {
     useCORS: true,
     onclone: (_document, element) => ellipsizeOverflowingText(element),

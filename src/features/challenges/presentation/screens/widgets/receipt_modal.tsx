@@ -11,7 +11,6 @@ import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { showModalBottomSheet, useBottomSheet } from '@/shared/widgets/bottom_sheet_host';
 
 import type { ReceiptCaptureController } from '../utils/receipt_capture_controller';
-import { buildReceiptPdf } from '../utils/receipt_pdf';
 import { shareReceiptFile } from '../utils/receipt_share';
 
 import { ReceiptActionButtons } from './receipt_action_buttons';
@@ -61,6 +60,8 @@ export function ReceiptModal({ challenge, captureController }: ReceiptModalProps
     try {
       const png = await captureController.capture();
       if (png === null) return;
+      // The PDF writer is loaded on its first use; it is not needed to show the receipt.
+      const { buildReceiptPdf } = await import('../utils/receipt_pdf');
       const pdf = await buildReceiptPdf(png);
       await shareReceiptFile(
         { name: receiptFileName('pdf'), bytes: pdf, mimeType: 'application/pdf' },

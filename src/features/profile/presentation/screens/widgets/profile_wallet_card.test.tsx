@@ -82,7 +82,8 @@ test('"Withdraw" opens the send form and "Add SOL" the receive sheet', async () 
   expect(screen.getByTestId('send-sol-sheet')).toBeTruthy();
   act(() => bottomSheetController.closeAll());
   fireEvent.press(screen.getByTestId('wallet-card-add-sol'));
-  expect(screen.getByTestId('wallet-modal')).toBeTruthy();
+  // The receive sheet's module is loaded at the first tap.
+  expect(await screen.findByTestId('wallet-modal')).toBeTruthy();
   await settleHosts();
 });
 

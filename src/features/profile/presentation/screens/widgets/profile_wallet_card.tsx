@@ -20,7 +20,12 @@ import { ACCENT } from '@/widgets/wavy_sheet';
 import { touchTarget } from '@/shared/widgets/touch_target';
 
 import { showSendSolSheet } from './send_sol_sheet';
-import { showWalletModal } from './wallet_modal';
+
+/** The wallet sheet with its QR code, loaded at the first tap: the QR encoder is not needed before. */
+async function openWalletModal(): Promise<void> {
+  const { showWalletModal } = await import('./wallet_modal');
+  await showWalletModal();
+}
 
 /** The card's balance: exactly two decimals and " SOL". */
 export function formatCardBalance(balance: number): string {
@@ -125,7 +130,7 @@ export function ProfileWalletCard() {
               testID="wallet-card-add-sol"
               role="button"
               aria-label="Add SOL"
-              onPress={() => void showWalletModal()}
+              onPress={() => void openWalletModal()}
               style={[
                 styles.half,
                 styles.outlined,

@@ -1,0 +1,8 @@
+// The web player, loaded as one piece on first use: lottie-react-native draws with the dotLottie player,
+// whose WASM runtime it would fetch from a public CDN, so the runtime is pointed at the copy the web
+// build ships at its root (public/dotlottie-player.wasm) before the player is handed out.
+import { setWasmUrl } from '@lottiefiles/dotlottie-react';
+
+setWasmUrl('/dotlottie-player.wasm');
+
+export { default } from 'lottie-react-native';
