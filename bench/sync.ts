@@ -2,15 +2,20 @@
 // escrow program holding 5,000, all seeded straight into the local chain; the database and the chain on the
 // loopback address, every database request under the user's token. Three runs, each timed and counted:
 // the first (every challenge missing from the database, so all are written back), a second once the
-// discovery cache has expired (all matched and updated), and a third within the 45-second cache.
+// discovery cache has expired (all matched, nothing changed), and a third within the 45-second cache.
+// The floor, measured in the same process three times (median): one getProgramAccounts filtered on the
+// wallet and one insert of 100 rows for a user of its own. The first sync may take 2x the floor and 10
+// database requests, a sync where nothing changed 3.
 //
 //   npx tsx bench/sync.ts
-import { Keypair } from '@solana/web3.js';
+import { Connection, Keypair, PublicKey } from '@solana/web3.js';
+import bs58 from 'bs58';
 
 import { BuildSettings } from '@/config/build_settings';
 import { setLogSink } from '@/core/utils/app_logger';
 import { Env } from '@/main/env';
-import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
+import { CHALLENGE_ACCOUNT_SIZE, CHALLENGE_DISCRIMINATOR } from '@/shared/services/blockchain_sync_service';
+import { EfficientSyncService, randomUuidV4 } from '@/shared/services/efficient_sync_service';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { setAccounts } from '../local/chain/seed';
@@ -22,6 +27,15 @@ const PROGRAM_CHALLENGES = 5_000;
 const WALLET_CHALLENGES = 100;
 const SEED_BATCH = 500;
 const PRIVY_ID = 'did:privy:bench-sync';
+const FLOOR_RUNS = 3;
+const FIRST_SYNC_LIMIT = 2;
+const FIRST_SYNC_REQUESTS = 10;
+const UNCHANGED_REQUESTS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 
 function countBy<T>(items: T[], key: (item: T) => string): string {
   const counts = new Map<string, number>();
@@ -74,7 +88,7 @@ async function main(): Promise<void> {
     });
     console.log(`program challenges: ${PROGRAM_CHALLENGES}`);
     console.log(`wallet challenges: ${WALLET_CHALLENGES}`);
-    const run = async (label: string) => {
+    const run = async (label: string): Promise<{ milliseconds: number; requests: number }> => {
       rpcRequests.length = 0;
       rpcBytes = 0;
       session.requests.length = 0;
@@ -91,18 +105,76 @@ async function main(): Promise<void> {
         `${label}, database requests: ${session.requests.length} (` +
           `${countBy(session.requests, (request) => `${request.method} ${request.path.split('?')[0].replace('/rest/v1/', '')}`)})`,
       );
+      return { milliseconds, requests: session.requests.length };
     };
 
-    await run('first sync (all 100 written back)');
+    // The floor: the wallet's accounts in one filtered listing, and 100 new rows in one insert.
+    const connection = new Connection(chain.chain.rpcUrl);
+    const floorRun = async (index: number): Promise<number> => {
+      const floorId = `${PRIVY_ID}-floor-${index}`;
+      const userId = await database.createUser(floorId);
+      const client = database.sessionClient(floorId).client;
+      const startedAt = performance.now();
+      const listed = await connection.getProgramAccounts(new PublicKey(programId), {
+        commitment: 'finalized',
+        encoding: 'base64',
+        filters: [
+          { dataSize: CHALLENGE_ACCOUNT_SIZE },
+          { memcmp: { offset: 0, bytes: bs58.encode(Uint8Array.from(CHALLENGE_DISCRIMINATOR)) } },
+          { memcmp: { offset: 8, bytes: wallet } },
+        ],
+      });
+      const rows = Array.from({ length: WALLET_CHALLENGES }, (_, row) => ({
+        id: randomUuidV4(),
+        blockchain_id: `onchain_${listed[row % listed.length].pubkey.toBase58()}-${index}-${row}`,
+        creator_id: userId,
+        participant_id: userId,
+        participant_email: Keypair.generate().publicKey.toBase58(),
+        title: 'On-chain Challenge',
+        description: 'Challenge discovered from blockchain',
+        amount: 1,
+        amount_sol: 1,
+        platform_fee_sol: 0.1,
+        winner_amount_sol: 0.9,
+        expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+        status: 'pending',
+        multisig_address: listed[row % listed.length].pubkey.toBase58(),
+        vault_address: programId,
+      }));
+      await client.from('challenges').insert(rows).throwOnError();
+      return performance.now() - startedAt;
+    };
+    const floors: number[] = [];
+    for (let index = 0; index < FLOOR_RUNS; index += 1) floors.push(await floorRun(index));
+    const floor = median(floors);
+    console.log(
+      `floor (one filtered listing, one 100-row insert; median of ${FLOOR_RUNS}): ${floor.toFixed(0)} ms`,
+    );
+    const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+
+    const first = await run('first sync (all 100 written back)');
     const { count } = await database
       .serviceClient()
       .from('challenges')
       .select('id', { count: 'exact', head: true });
     console.log(`rows after the first sync: ${count}`);
     clock.advance(45_000);
-    await run('second sync (all 100 matched)');
+    const second = await run('second sync (all 100 matched, nothing changed)');
     clock.advance(1_000);
-    await run('third sync (discovery cached)');
+    const third = await run('third sync (discovery cached)');
+    const ratio = first.milliseconds / floor;
+    console.log(
+      `first sync against the floor: ${ratio.toFixed(2)}x (at most ${FIRST_SYNC_LIMIT}x: ${verdict(ratio <= FIRST_SYNC_LIMIT)})`,
+    );
+    console.log(
+      `first sync, database requests: ${first.requests} (at most ${FIRST_SYNC_REQUESTS}: ` +
+        `${verdict(first.requests <= FIRST_SYNC_REQUESTS)})`,
+    );
+    const unchanged = Math.max(second.requests, third.requests);
+    console.log(
+      `sync with nothing changed, database requests: ${unchanged} (at most ${UNCHANGED_REQUESTS}: ` +
+        `${verdict(unchanged <= UNCHANGED_REQUESTS)})`,
+    );
   } finally {
     setLogSink(null);
     EfficientSyncService.resetDependencies();

@@ -78,25 +78,29 @@ test('lists the challenge accounts by size and type, and keeps the ones the wall
     status: ChallengeStatus.completed,
     winnerPrivyId: 'friend',
   });
+  // The node filters on the wallet: its accounts as initiator, then as witness.
+  const listing = (offset: number) => ({
+    method: 'getProgramAccounts',
+    params: [
+      chain.programId,
+      {
+        commitment: 'finalized',
+        encoding: 'base64',
+        filters: [
+          { dataSize: 105 },
+          // web3.js names the default encoding of the bytes; the node reads base58 either way.
+          { memcmp: { offset: 0, bytes: 'M4wvCQBurj9', encoding: 'base58' } },
+          { memcmp: { offset, bytes: wallet, encoding: 'base58' } },
+        ],
+        // The slot of the state read, set against this device's own resolutions.
+        withContext: true,
+      },
+    ],
+  });
   expect(requests).toEqual([
     { method: 'getAccountInfo', params: [chain.programId, { commitment: 'finalized', encoding: 'base64' }] },
-    {
-      method: 'getProgramAccounts',
-      params: [
-        chain.programId,
-        {
-          commitment: 'finalized',
-          encoding: 'base64',
-          filters: [
-            { dataSize: 105 },
-            // web3.js names the default encoding of the bytes; the node reads base58 either way.
-            { memcmp: { offset: 0, bytes: 'M4wvCQBurj9', encoding: 'base58' } },
-          ],
-          // The slot of the state read, set against this device's own resolutions.
-          withContext: true,
-        },
-      ],
-    },
+    listing(8),
+    listing(40),
   ]);
 });
 
@@ -160,4 +164,13 @@ test('forgetting a wallet makes the next sync read the chain again', async () =>
 
   BlockchainSyncService.forgetWallet(wallet);
   expect(await discovery().fullSyncForUser(wallet, 'user')).toHaveLength(1);
+});
+
+test('an account that names the wallet on both sides is listed once', async () => {
+  const wallet = newWallet();
+  const [both] = await seedAccounts(chain.chain.rpcUrl, [
+    challengeAccount(chain.programId, { initiator: wallet, witness: wallet }),
+  ]);
+  const found = await discovery().discoverUserChallenges(wallet);
+  expect(found.map((challenge) => challenge.escrowAddress)).toEqual([both]);
 });

@@ -194,6 +194,51 @@ describe('forceBlockchainSync', () => {
     });
   });
 
+  test('a sync that finds every row as the chain has it writes nothing', async () => {
+    const user = await newUser();
+    await seed({ initiator: user.wallet, witness: Keypair.generate().publicKey });
+    await seed({ initiator: Keypair.generate().publicKey, witness: user.wallet, resolved: 1 });
+    stack.session.requests.length = 0;
+    await sync.forceBlockchainSync(user.privyId, user.wallet);
+    const writes = () => stack.session.requests.filter((request) => request.method !== 'GET');
+    expect(writes().map((request) => request.method)).toEqual(['POST']);
+
+    stack.session.requests.length = 0;
+    stack.clock.advance(45_000);
+    await sync.forceBlockchainSync(user.privyId, user.wallet);
+    expect(writes()).toEqual([]);
+    expect(stack.session.requests.length).toBeLessThanOrEqual(3);
+  });
+
+  test("the batched update answers each row: its own rows changed, another user's row not found", async () => {
+    const user = await newUser();
+    const address = await seed({ initiator: user.wallet, witness: Keypair.generate().publicKey });
+    await sync.forceBlockchainSync(user.privyId, user.wallet);
+    const [own] = await rowsFor(address);
+    const other = await newUser();
+    const otherAddress = await seed({ initiator: other.wallet, witness: Keypair.generate().publicKey });
+    await sync.forceBlockchainSync(other.privyId, other.wallet);
+    const [foreign] = await rowsFor(otherAddress);
+
+    stack.session.actAs(user.privyId);
+    const { data, error } = await stack.session.client.rpc('sync_challenge_updates', {
+      updates: [
+        { id: foreign.id, changes: { title: 'taken over' } },
+        { id: own.id, changes: { title: 'renamed', creator_id: other.rowId } },
+        { id: 'not-a-uuid', changes: {} },
+      ],
+    });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { challenge_id: foreign.id, outcome: 'not found' },
+      { challenge_id: own.id, outcome: 'updated' },
+      { challenge_id: null, outcome: expect.stringMatching(/^failed: /) },
+    ]);
+    // Only the columns the sync writes move: the creator stays.
+    expect((await rowsFor(address))[0]).toMatchObject({ title: 'renamed', creator_id: user.rowId });
+    expect((await rowsFor(otherAddress))[0].title).toBe(foreign.title);
+  });
+
   test("the row's status follows the chain both ways", async () => {
     const user = await newUser();
     const open = await seed({ initiator: user.wallet, witness: Keypair.generate().publicKey });
@@ -240,7 +285,7 @@ describe('forceBlockchainSync', () => {
     expect(messages()).toContain('Force blockchain sync completed');
   });
 
-  test('when the list read fails, a challenge the app stored is not inserted a second time', async () => {
+  test('a row the list cannot read stops nothing: the stored challenge is found by its address, not inserted again', async () => {
     const user = await newUser();
     const address = await seed({ initiator: user.wallet, witness: Keypair.generate().publicKey });
     const stored = await appRow(user.privyId, address);
@@ -257,9 +302,7 @@ describe('forceBlockchainSync', () => {
     await sync.forceBlockchainSync(user.privyId, user.wallet);
 
     expect((await rowsFor(address)).map((row) => row.id)).toEqual([stored.id]);
-    expect(messages()).toContain(
-      `Challenge onchain_${address} is already stored as ${stored.id}, not inserting it again`,
-    );
+    expect(messages()).toContain(`Updated existing challenge: ${stored.id}`);
   });
 
   test('a user without a row gets nothing written', async () => {
@@ -290,7 +333,8 @@ describe('forceBlockchainSync', () => {
     await first;
 
     expect(await rowsFor(address)).toHaveLength(1);
-    expect(stack.rpcRequests.filter((request) => request.method === 'getProgramAccounts')).toHaveLength(1);
+    // One discovery: the accounts the wallet initiated and those it witnesses.
+    expect(stack.rpcRequests.filter((request) => request.method === 'getProgramAccounts')).toHaveLength(2);
     // The mark is gone once the sync has ended.
     await sync.forceBlockchainSync(user.privyId, user.wallet);
     expect(messages().filter((line) => line === 'Force blockchain sync triggered by user')).toHaveLength(2);

@@ -203,8 +203,9 @@ export class BlockchainSyncService {
   }
 
   /**
-   * Lists the program's challenge accounts and keeps the wallet's, in the order the node sent them. A
-   * missing program, a failed request or a bad account contributes nothing. Never throws.
+   * Lists the wallet's challenge accounts, those it initiated first, then those it witnesses, each in the
+   * order the node sent them. A missing program, a failed request or a bad account contributes nothing.
+   * Never throws.
    */
   async discoverUserChallenges(walletAddress: string): Promise<Challenge[]> {
     try {
@@ -217,19 +218,39 @@ export class BlockchainSyncService {
       }
       if (programAccount === null || programAccount === undefined) return [];
 
-      const { context, value: accounts } = await this._rpc.getProgramAccounts(program, {
-        commitment: 'finalized',
-        encoding: 'base64',
-        withContext: true,
-        filters: [
-          { dataSize: CHALLENGE_ACCOUNT_SIZE },
-          { memcmp: { offset: 0, bytes: bs58.encode(Uint8Array.from(CHALLENGE_DISCRIMINATOR)) } },
-        ],
-      });
+      // The node filters on the wallet: one request for the accounts it initiated, one for those it
+      // witnesses, instead of every account of the program. An account naming it twice comes once. Each
+      // account keeps the slot of the view it was read in.
+      const walletBytes = new PublicKey(walletAddress).toBase58();
+      const listed = await Promise.all(
+        [INITIATOR_OFFSET, WITNESS_OFFSET].map((offset) =>
+          this._rpc.getProgramAccounts(program, {
+            commitment: 'finalized',
+            encoding: 'base64',
+            withContext: true,
+            filters: [
+              { dataSize: CHALLENGE_ACCOUNT_SIZE },
+              { memcmp: { offset: 0, bytes: bs58.encode(Uint8Array.from(CHALLENGE_DISCRIMINATOR)) } },
+              { memcmp: { offset, bytes: walletBytes } },
+            ],
+          }),
+        ),
+      );
+      const seen = new Set<string>();
+      const accounts = listed.flatMap(({ context, value }) =>
+        value
+          .filter(({ pubkey }) => {
+            const key = pubkey.toBase58();
+            if (seen.has(key)) return false;
+            seen.add(key);
+            return true;
+          })
+          .map((entry) => ({ ...entry, slot: context.slot })),
+      );
       if (accounts.length === 0) return [];
 
       const found: Challenge[] = [];
-      for (const { pubkey, account } of accounts) {
+      for (const { pubkey, account, slot } of accounts) {
         try {
           const challenge = this._decodeChallengeAccount(
             {
@@ -244,7 +265,7 @@ export class BlockchainSyncService {
             walletAddress,
           );
           if (challenge === null) continue;
-          if (BlockchainSyncService._olderThanResolution(challenge, context.slot)) {
+          if (BlockchainSyncService._olderThanResolution(challenge, slot)) {
             AppLogger.debug(`Left out ${challenge.escrowAddress}: read before this device resolved it`, TAG);
             continue;
           }

@@ -16,8 +16,14 @@ import {
   BlockchainSyncService,
   type DiscoveryRpcClient,
   ON_CHAIN_ID_PREFIX,
+  ROLE_INITIATOR,
+  ROLE_WITNESS,
 } from '@/shared/services/blockchain_sync_service';
-import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
+import {
+  CHALLENGE_LIST_SELECT,
+  challengeFromListRow,
+  UnifiedDatabaseService,
+} from '@/shared/services/unified_database_service';
 
 const TAG = 'EfficientSyncService';
 
@@ -71,6 +77,141 @@ function isGenericDescription(description: string): boolean {
 
 function isBlank(text: string | null): boolean {
   return text === null || text.trim() === '';
+}
+
+/**
+ * Most characters of filter values in one read's address: well inside what servers take in a request
+ * line (16 KiB is common), with room for the rest of it. Longer lists take more reads.
+ */
+const FILTER_BUDGET = 10_000;
+
+/** The words discovery puts where a user id would be; they name a side, never a user. */
+function isRoleWord(value: string): boolean {
+  return value === ROLE_INITIATOR || value === ROLE_WITNESS;
+}
+
+function unique(values: (string | null)[]): string[] {
+  return [...new Set(values.filter((value): value is string => value !== null && value !== ''))];
+}
+
+/**
+ * PostgREST `or` filters of `column.in.(values)`, the values split so that no filter text is longer than
+ * the budget; each answer is one read.
+ */
+function inFilters(lists: [column: string, values: string[]][]): string[] {
+  const reads: string[][] = [];
+  let current: string[] = [];
+  let length = 0;
+  const flush = (column: string, values: string[]) => {
+    if (values.length > 0) current.push(`${column}.in.(${values.join(',')})`);
+  };
+  for (const [column, values] of lists) {
+    let part: string[] = [];
+    for (const value of values.map(quoted)) {
+      if (length + value.length + 1 > FILTER_BUDGET && (part.length > 0 || current.length > 0)) {
+        flush(column, part);
+        reads.push(current);
+        current = [];
+        part = [];
+        length = 0;
+      }
+      part.push(value);
+      length += value.length + 1;
+    }
+    flush(column, part);
+  }
+  if (current.length > 0) reads.push(current);
+  return reads.map((filters) => filters.join(','));
+}
+
+/**
+ * A value inside a PostgREST filter: as it is when made of letters, digits and underscores only (as
+ * addresses are), else quoted so that commas, dots, colons and brackets in it stay part of it.
+ */
+function quoted(value: string): string {
+  if (/^\w+$/.test(value)) return value;
+  return `"${value.replace(/["\\]/g, (character) => `\\${character}`)}"`;
+}
+
+function byCreatedAtDescending(a: Row, b: Row): number {
+  return Date.parse(String(b.created_at)) - Date.parse(String(a.created_at));
+}
+
+/** What a stored row's texts are, as the sync keeps them over the chain's placeholders. */
+interface StoredTexts {
+  title: string | null;
+  description: string | null;
+  participantEmail: string | null;
+}
+
+/**
+ * The columns a sync writes into the row stored for a discovered challenge: the chain's amounts, status,
+ * deadline and addresses, and the row's own texts where the chain has only placeholders.
+ */
+function syncChanges(discovered: Challenge, match: StoredTexts): Row {
+  const title =
+    isGenericTitle(discovered.title) && !isBlank(match.title) ? (match.title as string) : discovered.title;
+  const description =
+    isGenericDescription(discovered.description) && !isBlank(match.description)
+      ? (match.description as string)
+      : discovered.description;
+  return {
+    title,
+    description,
+    amount_sol: discovered.amount,
+    platform_fee_sol: discovered.platformFee,
+    winner_amount_sol: discovered.winnerAmount,
+    participant_email: match.participantEmail ?? discovered.participantEmail,
+    status: challengeStatusName(discovered.status),
+    expires_at: discovered.expiresAt.toIso8601String(),
+    multisig_address: discovered.escrowAddress,
+    vault_address: discovered.vaultAddress,
+  };
+}
+
+/** True when the stored row already holds every value of `changes` (times compared as instants). */
+function holdsAll(row: Row, changes: Row): boolean {
+  return Object.entries(changes).every(([key, value]) => {
+    const stored = row[key];
+    if (key.endsWith('_at') && typeof value === 'string' && typeof stored === 'string') {
+      return Date.parse(value) === Date.parse(stored);
+    }
+    return stored === value || (stored === undefined && value === null);
+  });
+}
+
+/** The `challenges` row written for a challenge the database lacks. */
+function newChallengeRow(
+  challenge: Challenge,
+  id: string,
+  creatorId: number,
+  participantId: number | null,
+  witnessId: number | null,
+): Row {
+  const onChain = challenge.id.startsWith(ON_CHAIN_ID_PREFIX);
+  return {
+    id,
+    blockchain_id: onChain ? challenge.id : null,
+    creator_id: creatorId,
+    participant_id: participantId ?? creatorId,
+    witness_id: witnessId,
+    participant_email: challenge.participantEmail ?? '',
+    title: challenge.title,
+    description: challenge.description,
+    amount: challenge.amount,
+    amount_sol: challenge.amount,
+    platform_fee_sol: challenge.platformFee,
+    winner_amount_sol: challenge.winnerAmount,
+    created_at: challenge.createdAt.toIso8601String(),
+    expires_at: challenge.expiresAt.toIso8601String(),
+    completed_at: challenge.completedAt?.toIso8601String() ?? null,
+    status: challengeStatusName(challenge.status),
+    multisig_address: challenge.escrowAddress,
+    vault_address: challenge.vaultAddress,
+    winner_privy_id: challenge.winnerPrivyId,
+    transaction_signature: challenge.transactionSignature,
+    fee_transaction_signature: challenge.feeTransactionSignature,
+  };
 }
 
 /** "H:MM:SS.micros", the way elapsed times are written in these log lines. */
@@ -265,14 +406,15 @@ export class EfficientSyncService {
 
       const discovery = new BlockchainSyncService(rpc, { clock: deps.clock });
       const discovered = await discovery.fullSyncForUser(walletAddress, privyId);
-      const rows = await UnifiedDatabaseService.getChallengesForUser(privyId);
-
-      for (const challenge of discovered) {
+      if (discovered.length > 0) {
+        let leftOver: readonly Challenge[];
         try {
-          await this._syncDiscovered(supabase, privyId, challenge, rows, discovery);
+          leftOver = await this._syncBatched(supabase, privyId, discovered, discovery);
         } catch (error) {
-          AppLogger.error(`Failed to sync challenge ${challenge.id}: ${errorText(error)}`, TAG);
+          AppLogger.warning(`Batched sync failed, syncing one challenge at a time: ${errorText(error)}`, TAG);
+          leftOver = discovered;
         }
+        if (leftOver.length > 0) await this._syncOneByOne(supabase, privyId, leftOver, discovery);
       }
 
       EfficientSyncService._lastSyncTimes.set(key, EfficientSyncService.now());
@@ -282,6 +424,286 @@ export class EfficientSyncService {
     } finally {
       EfficientSyncService._activeSyncs.delete(key);
     }
+  }
+
+  /** The per-challenge path: the user's rows, then each challenge in turn; one failure stops no other. */
+  private async _syncOneByOne(
+    supabase: SupabaseClient,
+    privyId: string,
+    discovered: readonly Challenge[],
+    discovery: BlockchainSyncService,
+  ): Promise<void> {
+    const rows = await UnifiedDatabaseService.getChallengesForUser(privyId);
+    for (const challenge of discovered) {
+      try {
+        await this._syncDiscovered(supabase, privyId, challenge, rows, discovery);
+      } catch (error) {
+        AppLogger.error(`Failed to sync challenge ${challenge.id}: ${errorText(error)}`, TAG);
+      }
+    }
+  }
+
+  /**
+   * The same writes as the per-challenge path in a few requests: the stored rows of every discovered
+   * escrow address in one read, the users they need in one read, the new rows in one insert and the
+   * changed rows in one call of `sync_challenge_updates` (which leaves the row rules to the database, so
+   * one refused row does not stop the others). Rows that already hold their values are not sent. Answers
+   * the challenges this path leaves to the per-challenge one (cases it does not batch); a failed read
+   * throws, and the caller then takes the per-challenge path for all.
+   */
+  private async _syncBatched(
+    supabase: SupabaseClient,
+    privyId: string,
+    discovered: readonly Challenge[],
+    discovery: BlockchainSyncService,
+  ): Promise<Challenge[]> {
+    const addresses = unique(discovered.map((challenge) => challenge.escrowAddress));
+    const onChainIds = unique(
+      discovered.map((challenge) => (challenge.id.startsWith(ON_CHAIN_ID_PREFIX) ? challenge.id : null)),
+    );
+    // Every user the writes name is known before the rows are read: the caller (the creator of new
+    // rows), winners named by id, and the witness wallets of new on-chain rows. Both reads go at once.
+    const privyIds = new Set<string>([privyId]);
+    const wallets = new Set<string>();
+    for (const challenge of discovered) {
+      for (const id of [challenge.participantPrivyId, challenge.winnerPrivyId]) {
+        if (id !== null && id !== '' && !isRoleWord(id)) privyIds.add(id);
+      }
+      const witness = challenge.participantEmail;
+      if (challenge.id.startsWith(ON_CHAIN_ID_PREFIX) && witness !== null && witness !== '')
+        wallets.add(witness);
+    }
+    const filters = inFilters([
+      ['multisig_address', addresses],
+      ['blockchain_id', onChainIds],
+    ]);
+    const [stored, users] = await Promise.all([
+      EfficientSyncService._storedRows(supabase, filters),
+      EfficientSyncService._usersWhere(supabase, [...privyIds], [...wallets]),
+    ]);
+    const me = users.byPrivyId.get(privyId) ?? null;
+    // The first row of an address in the list's order, as the per-challenge path picks it.
+    const byAddress = new Map<string, { row: Row; challenge: Challenge }>();
+    const byBlockchainId = new Set<string>();
+    for (const row of stored) {
+      if (typeof row.multisig_address === 'string' && !byAddress.has(row.multisig_address)) {
+        byAddress.set(row.multisig_address, { row, challenge: challengeFromListRow(row, me ?? -1) });
+      }
+      if (typeof row.blockchain_id === 'string') byBlockchainId.add(row.blockchain_id);
+    }
+
+    const leftOver: Challenge[] = [];
+    const inserts: { challenge: Challenge; row: Row }[] = [];
+    const updates: { challenge: Challenge; match: Row; changes: Row }[] = [];
+    for (const challenge of discovered) {
+      const found = challenge.escrowAddress === null ? undefined : byAddress.get(challenge.escrowAddress);
+      if (found === undefined) {
+        // A row under the challenge's on-chain id, or a witness wallet several users share: the
+        // per-challenge path handles these rare cases as it always has.
+        const witness = challenge.participantEmail ?? '';
+        if (byBlockchainId.has(challenge.id) || (users.byWallet.get(witness)?.length ?? 0) > 1) {
+          leftOver.push(challenge);
+          continue;
+        }
+        if (me === null) {
+          AppLogger.error(`Creator not found for challenge ${challenge.id}`);
+          AppLogger.debug(`Upserted new challenge: ${challenge.id}`);
+          continue;
+        }
+        const onChain = challenge.id.startsWith(ON_CHAIN_ID_PREFIX);
+        const witnessId = onChain && witness !== '' ? (users.byWallet.get(witness)?.[0] ?? null) : null;
+        const participant = challenge.participantPrivyId;
+        const participantId =
+          participant !== null && participant !== '' ? (users.byPrivyId.get(participant) ?? null) : null;
+        inserts.push({
+          challenge,
+          row: newChallengeRow(
+            challenge.copyWith({ creatorPrivyId: privyId }),
+            randomUuidV4(),
+            me,
+            participantId,
+            witnessId,
+          ),
+        });
+        continue;
+      }
+
+      const { row, challenge: match } = found;
+      try {
+        await EfficientSyncService._confirmWhenSame(supabase, match, challenge);
+      } catch (error) {
+        AppLogger.error(`Failed to sync challenge ${challenge.id}: ${errorText(error)}`, TAG);
+        continue;
+      }
+      // The witness's device only confirms: the row is the challenger's, who keeps it current.
+      if (match.view?.isWitness === true) continue;
+
+      const changes = syncChanges(challenge, match);
+      // The participant named by privy id is the row's own participant: its id is the row's.
+      const participant = match.participantPrivyId ?? challenge.participantPrivyId;
+      if (participant !== null && participant !== '') {
+        const id = match.participantPrivyId !== null ? row.participant_id : users.byPrivyId.get(participant);
+        if (typeof id === 'number') changes.participant_id = id;
+      }
+      const winner = challenge.winnerPrivyId;
+      if (winner !== null && winner !== '' && !isRoleWord(winner)) {
+        const id = users.byPrivyId.get(winner);
+        if (id !== undefined) changes.winner_id = id;
+      }
+      if (holdsAll(row, changes)) {
+        AppLogger.debug(`Updated existing challenge: ${match.id}`);
+        continue;
+      }
+      updates.push({ challenge, match: row, changes });
+    }
+
+    // No row to take the creation time from: each new account's first transaction dates it (chain
+    // reads, side by side).
+    await Promise.all(
+      inserts.map(async (insert) => {
+        const escrow = insert.challenge.escrowAddress;
+        const createdAt = escrow === null ? null : await discovery.creationTimeOf(escrow);
+        if (createdAt !== null) insert.row.created_at = createdAt.toIso8601String();
+      }),
+    );
+    await this._insertAll(supabase, inserts);
+    await this._updateAll(supabase, updates);
+    return leftOver;
+  }
+
+  /** New rows in one insert; when it fails, each on its own, so one bad row keeps no other out. */
+  private async _insertAll(
+    supabase: SupabaseClient,
+    inserts: { challenge: Challenge; row: Row }[],
+  ): Promise<void> {
+    if (inserts.length === 0) return;
+    const logged = (challenge: Challenge, row: Row, error: unknown) => {
+      if (error === null) {
+        AppLogger.debug(
+          `Successfully upserted challenge to Supabase: ${challenge.id} -> UUID: ${String(row.id)}`,
+        );
+      } else {
+        AppLogger.error(`Failed to upsert challenge to Supabase: ${errorText(error)}`);
+      }
+      AppLogger.debug(`Upserted new challenge: ${challenge.id}`);
+    };
+    try {
+      await supabase
+        .from('challenges')
+        .insert(inserts.map(({ row }) => row))
+        .retry(false)
+        .throwOnError();
+      for (const { challenge, row } of inserts) logged(challenge, row, null);
+      return;
+    } catch (error) {
+      if (inserts.length === 1) {
+        logged(inserts[0].challenge, inserts[0].row, error);
+        return;
+      }
+      AppLogger.warning(
+        `Inserting ${inserts.length} challenges at once failed, one at a time: ${errorText(error)}`,
+        TAG,
+      );
+    }
+    for (const { challenge, row } of inserts) {
+      try {
+        await supabase.from('challenges').insert(row).retry(false).throwOnError();
+        logged(challenge, row, null);
+      } catch (error) {
+        logged(challenge, row, error);
+      }
+    }
+  }
+
+  /**
+   * Changed rows in one call that answers each row's outcome; when the call itself fails, each row is
+   * updated on its own.
+   */
+  private async _updateAll(
+    supabase: SupabaseClient,
+    updates: { challenge: Challenge; match: Row; changes: Row }[],
+  ): Promise<void> {
+    if (updates.length === 0) return;
+    const outcome = (challenge: Challenge, match: Row, updated: boolean) => {
+      if (updated) AppLogger.debug(`Updated existing challenge: ${String(match.id)}`);
+      else {
+        const failure = new AppException(`Could not update challenge ${String(match.id)}`);
+        AppLogger.error(`Failed to sync challenge ${challenge.id}: ${errorText(failure)}`, TAG);
+      }
+    };
+    let outcomes: string[] | null = null;
+    try {
+      const { data } = await supabase
+        .rpc('sync_challenge_updates', {
+          updates: updates.map(({ match, changes }) => ({ id: match.id, changes })),
+        })
+        .retry(false)
+        .throwOnError();
+      const answered = (data as Row[] | null) ?? [];
+      if (answered.length === updates.length) outcomes = answered.map((row) => String(row.outcome));
+      else AppLogger.warning(`The batched update answered ${answered.length} of ${updates.length} rows`, TAG);
+    } catch (error) {
+      AppLogger.warning(
+        `Updating ${updates.length} challenges at once failed, one at a time: ${errorText(error)}`,
+        TAG,
+      );
+    }
+    if (outcomes !== null) {
+      updates.forEach(({ challenge, match }, index) => {
+        const answer = (outcomes as string[])[index];
+        if (answer !== 'updated') AppLogger.debug(`Batched update of ${String(match.id)}: ${answer}`, TAG);
+        outcome(challenge, match, answer === 'updated');
+      });
+      return;
+    }
+    for (const { challenge, match, changes } of updates) {
+      outcome(challenge, match, await UnifiedDatabaseService.updateChallenge(String(match.id), changes));
+    }
+  }
+
+  /** The rows the filters select, in the list's order (newest first). */
+  private static async _storedRows(supabase: SupabaseClient, filters: string[]): Promise<Row[]> {
+    const stored: Row[] = [];
+    for (const filter of filters) {
+      const { data } = await supabase
+        .from('challenges')
+        .select(CHALLENGE_LIST_SELECT)
+        .or(filter)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .retry(false)
+        .throwOnError();
+      stored.push(...(data as Row[]));
+    }
+    return stored.sort(byCreatedAtDescending);
+  }
+
+  /** Users by privy id and by wallet address, in one read. */
+  private static async _usersWhere(
+    supabase: SupabaseClient,
+    privyIds: string[],
+    wallets: string[],
+  ): Promise<{ byPrivyId: Map<string, number>; byWallet: Map<string, number[]> }> {
+    const byPrivyId = new Map<string, number>();
+    const byWallet = new Map<string, number[]>();
+    for (const filter of inFilters([
+      ['privy_id', privyIds],
+      ['wallet_address', wallets],
+    ])) {
+      const { data } = await supabase
+        .from('users')
+        .select('id, privy_id, wallet_address')
+        .or(filter)
+        .retry(false)
+        .throwOnError();
+      for (const user of data as Row[]) {
+        if (typeof user.id !== 'number') continue;
+        if (typeof user.privy_id === 'string') byPrivyId.set(user.privy_id, user.id);
+        if (typeof user.wallet_address === 'string' && wallets.includes(user.wallet_address)) {
+          byWallet.set(user.wallet_address, [...(byWallet.get(user.wallet_address) ?? []), user.id]);
+        }
+      }
+    }
+    return { byPrivyId, byWallet };
   }
 
   /** Inserts one discovered challenge the user's rows lack, or updates the row with its escrow address. */
@@ -295,17 +717,7 @@ export class EfficientSyncService {
     const match =
       rows.find((row) => row.escrowAddress !== null && row.escrowAddress === discovered.escrowAddress) ??
       null;
-    // The chain holds no title or description: keep the row's own texts over the placeholders.
-    const title =
-      match !== null && isGenericTitle(discovered.title) && !isBlank(match.title)
-        ? match.title
-        : discovered.title;
-    const description =
-      match !== null && isGenericDescription(discovered.description) && !isBlank(match.description)
-        ? match.description
-        : discovered.description;
     const participantPrivyId = match?.participantPrivyId ?? discovered.participantPrivyId;
-    const participantEmail = match?.participantEmail ?? discovered.participantEmail;
 
     if (match === null) {
       // No row to take the creation time from: the account's first transaction dates it.
@@ -316,37 +728,17 @@ export class EfficientSyncService {
           ...(createdAt === null ? {} : { createdAt }),
           creatorPrivyId: privyId,
           participantPrivyId,
-          participantEmail,
-          title,
-          description,
         }),
       );
       AppLogger.debug(`Upserted new challenge: ${discovered.id}`);
       return;
     }
 
-    if (match.view?.unverified === true && EfficientSyncService._sameOnChain(match, discovered)) {
-      const { data: confirmed } = await supabase
-        .rpc('confirm_challenge', { p_challenge_id: match.id })
-        .retry(false)
-        .throwOnError();
-      AppLogger.debug(`Confirmed challenge ${match.id} on chain: ${String(confirmed)}`);
-    }
+    await EfficientSyncService._confirmWhenSame(supabase, match, discovered);
     // The witness's device only confirms: the row is the challenger's, who keeps it current.
     if (match.view?.isWitness === true) return;
 
-    const changes: Row = {
-      title,
-      description,
-      amount_sol: discovered.amount,
-      platform_fee_sol: discovered.platformFee,
-      winner_amount_sol: discovered.winnerAmount,
-      participant_email: participantEmail,
-      status: challengeStatusName(discovered.status),
-      expires_at: discovered.expiresAt.toIso8601String(),
-      multisig_address: discovered.escrowAddress,
-      vault_address: discovered.vaultAddress,
-    };
+    const changes = syncChanges(discovered, match);
     if (participantPrivyId !== null && participantPrivyId !== '') {
       try {
         const id = await EfficientSyncService._userIdWhere(supabase, 'privy_id', participantPrivyId);
@@ -358,7 +750,7 @@ export class EfficientSyncService {
       }
     }
     const winner = discovered.winnerPrivyId;
-    if (winner !== null && winner !== '') {
+    if (winner !== null && winner !== '' && !isRoleWord(winner)) {
       try {
         const id = await EfficientSyncService._userIdWhere(supabase, 'privy_id', winner);
         if (id !== null) changes.winner_id = id;
@@ -422,44 +814,37 @@ export class EfficientSyncService {
         challenge.participantPrivyId !== null && challenge.participantPrivyId !== ''
           ? await EfficientSyncService._userIdWhere(supabase, 'privy_id', challenge.participantPrivyId)
           : null;
-      const onChain = challenge.id.startsWith(ON_CHAIN_ID_PREFIX);
       const witnessId =
-        onChain && challenge.participantEmail !== null && challenge.participantEmail !== ''
+        challenge.id.startsWith(ON_CHAIN_ID_PREFIX) &&
+        challenge.participantEmail !== null &&
+        challenge.participantEmail !== ''
           ? await EfficientSyncService._userIdWhere(supabase, 'wallet_address', challenge.participantEmail)
           : null;
 
       const id = rowId ?? randomUuidV4();
       await supabase
         .from('challenges')
-        .upsert({
-          id,
-          blockchain_id: onChain ? challenge.id : null,
-          creator_id: creatorId,
-          participant_id: participantId ?? creatorId,
-          witness_id: witnessId,
-          participant_email: challenge.participantEmail ?? '',
-          title: challenge.title,
-          description: challenge.description,
-          amount: challenge.amount,
-          amount_sol: challenge.amount,
-          platform_fee_sol: challenge.platformFee,
-          winner_amount_sol: challenge.winnerAmount,
-          created_at: challenge.createdAt.toIso8601String(),
-          expires_at: challenge.expiresAt.toIso8601String(),
-          completed_at: challenge.completedAt?.toIso8601String() ?? null,
-          status: challengeStatusName(challenge.status),
-          multisig_address: challenge.escrowAddress,
-          vault_address: challenge.vaultAddress,
-          winner_privy_id: challenge.winnerPrivyId,
-          transaction_signature: challenge.transactionSignature,
-          fee_transaction_signature: challenge.feeTransactionSignature,
-        })
+        .upsert(newChallengeRow(challenge, id, creatorId, participantId, witnessId))
         .retry(false)
         .throwOnError();
       AppLogger.debug(`Successfully upserted challenge to Supabase: ${challenge.id} -> UUID: ${id}`);
     } catch (error) {
       AppLogger.error(`Failed to upsert challenge to Supabase: ${errorText(error)}`);
     }
+  }
+
+  /** Confirms an unverified row for the caller when the account found on chain is the row's; failures throw. */
+  private static async _confirmWhenSame(
+    supabase: SupabaseClient,
+    match: Challenge,
+    discovered: Challenge,
+  ): Promise<void> {
+    if (match.view?.unverified !== true || !EfficientSyncService._sameOnChain(match, discovered)) return;
+    const { data: confirmed } = await supabase
+      .rpc('confirm_challenge', { p_challenge_id: match.id })
+      .retry(false)
+      .throwOnError();
+    AppLogger.debug(`Confirmed challenge ${match.id} on chain: ${String(confirmed)}`);
   }
 
   /**

@@ -47,7 +47,7 @@ export interface CreateChallengeInput {
 
 type Row = Record<string, unknown>;
 
-const CHALLENGE_LIST_SELECT =
+export const CHALLENGE_LIST_SELECT =
   '*, blockchain_id, creator:creator_id(privy_id,full_name,wallet_address), participant:participant_id(privy_id), witness:witness_id(privy_id)';
 const FRIEND_LIST_SELECT =
   'friend_id,status,users!friends_friend_id_fkey(full_name,profile_image_id,wallet_address)';
@@ -66,7 +66,7 @@ function isObject(value: unknown): value is Row {
  * A database row under the key names `Challenge.fromJson` reads, with the embedded users' ids, and how
  * the reader (`users.id`) stands to it.
  */
-function challengeFromListRow(row: Row, readerId: number): Challenge {
+export function challengeFromListRow(row: Row, readerId: number): Challenge {
   const json: Row = { ...row };
   if (isObject(row.creator)) json.creator_privy_id = row.creator.privy_id;
   if (isObject(row.participant)) json.participant_privy_id = row.participant.privy_id;
