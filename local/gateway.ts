@@ -284,9 +284,7 @@ export async function startGateway(ctx: ServiceContext, opts: GatewayOptions = {
       const upstream = new URL(route.proxyTo);
       // Appended as text to the upstream's own origin and base path, never resolved against it.
       const base = upstream.pathname.replace(/\/+$/, '');
-      const target = new URL(
-        `${upstream.origin}${base}${rest.startsWith('/') ? rest : `/${rest}`}${url.search}`,
-      );
+      const target = new URL(`${upstream.origin}${base}${restPath}${url.search}`);
       if (target.origin !== upstream.origin) {
         json(res, 400, { message: 'Bad path' }, cors);
         return;
