@@ -499,6 +499,97 @@ describe(matrix('database, rows naming another user'), () => {
   });
 });
 
+describe(matrix('database, the sync and claim procedures'), () => {
+  // The sync's batch update and the witness's claim mark go through procedures: the same rules hold there.
+  let shared: string;
+  let before: string;
+  beforeAll(async () => {
+    const { data, error } = await t
+      .clientFor(A)
+      .from('challenges')
+      .insert({
+        creator_id: f.aId,
+        participant_id: f.bId,
+        witness_id: f.aId,
+        title: 'Procedures',
+        description: 'Through the procedures',
+        expires_at: '2030-01-01T00:00:00.000Z',
+      })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+    shared = (data as { id: string }).id;
+    before = await everything();
+  });
+  afterEach(async () => {
+    expect(await everything()).toBe(before);
+  });
+
+  const batch = (id: () => string, changes: () => Record<string, unknown>) => (c: SupabaseClient) =>
+    c.rpc('sync_challenge_updates', { updates: [{ id: id(), changes: changes() }] });
+  /** Refused outright, or every row's outcome says it was not changed. */
+  const expectNoRowChanged = (outcome: Outcome) => {
+    if (outcome.error !== null) return;
+    const rows = outcome.data as { outcome: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.outcome).not.toBe('updated');
+  };
+
+  test.each([
+    [
+      "change A's challenge in a batch",
+      () => asB,
+      batch(
+        () => f.challengeId,
+        () => ({ status: 'completed' }),
+      ),
+    ],
+    [
+      'move the participant in a batch',
+      () => asB,
+      batch(
+        () => shared,
+        () => ({ participant_id: f.realUnnamedId }),
+      ),
+    ],
+    [
+      "make themselves the winner of A's challenge",
+      () => asB,
+      batch(
+        () => f.challengeId,
+        () => ({ winner_id: f.bId }),
+      ),
+    ],
+    [
+      'store a huge description in a batch',
+      () => asB,
+      batch(
+        () => shared,
+        () => ({ description: 'x'.repeat(256 * 1024) }),
+      ),
+    ],
+    [
+      'change a challenge in a batch with the anonymous key',
+      () => asAnon,
+      batch(
+        () => shared,
+        () => ({ status: 'failed' }),
+      ),
+    ],
+  ])('cannot %s', async (_what, client, attempt) => {
+    expectNoRowChanged(await attempt(client()));
+  });
+
+  test.each([
+    ["mark A's challenge claimed without being its witness", () => asB, () => f.challengeId],
+    ['mark a challenge claimed as its participant', () => asB, () => shared],
+    ['mark a challenge claimed with the anonymous key', () => asAnon, () => shared],
+  ])('cannot %s', async (_what, client, id) => {
+    const { data, error } = await client().rpc('mark_challenge_claimed', { p_challenge_id: id() });
+    if (error === null) expect(data).toBe(false);
+  });
+});
+
 describe('what the app does stays allowed', () => {
   test('every signed-in user reads the public columns of any user, and finds a wallet', async () => {
     const { data, error } = await asB
