@@ -19,6 +19,9 @@ import { WalletProvider, type WalletProviderOptions } from '@/features/wallet/pr
 import { walletSignInStep } from '@/features/wallet/providers/wallet_sign_in_hook';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
+import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
+import { createDeviceReminderScheduler } from '@/shared/services/reminders/device_reminder_scheduler';
+import type { ReminderScheduler } from '@/shared/services/reminders/reminder_scheduler';
 
 import { initializeSupabase } from './startup';
 
@@ -33,6 +36,8 @@ export interface AppGraphParts {
   createRpcClient?: (rpcUrl: string, subscriptionUrl: string) => Connection;
   /** The pause between two status checks of a sent transfer. */
   delay?: WalletProviderOptions['delay'];
+  /** Where deadline reminders are scheduled; the device's notifications by default. */
+  reminderScheduler?: ReminderScheduler;
 }
 
 export interface AppGraph {
@@ -42,6 +47,8 @@ export interface AppGraph {
   readonly privy: PrivyClient;
   /** The steps other parts contribute to sign-in and sign-out. */
   readonly authHooks: AuthHookSet;
+  /** The deadline reminders of the signed-in user's challenges. */
+  readonly reminders: ChallengeReminders;
   newAuthProvider(options?: { privyClient?: PrivyClient; supabaseToken?: SupabaseTokenClient }): AuthProvider;
   newWalletProvider(options?: Pick<WalletProviderOptions, 'createRpcClient' | 'delay'>): WalletProvider;
   newProfileProvider(): ProfileProvider;
@@ -65,6 +72,7 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
       delay: options.delay ?? parts.delay,
     });
   const newProfileProvider = () => new ProfileProvider(supabase);
+  const reminders = new ChallengeReminders(parts.reminderScheduler ?? createDeviceReminderScheduler());
 
   if (supabase !== null) {
     EfficientSyncService.configure({ supabaseClient: () => supabase, rpcUrl: settings.solanaRpcUrl });
@@ -72,10 +80,13 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
 
   const authHooks: AuthHookSet = {
     // Sign-in stores the profile and avatar, then finds or creates the embedded wallet, before it
-    // reports success; sign-out clears the sync service's marks.
+    // reports success; sign-out clears the sync service's marks and cancels the deadline reminders.
     prepareProfile: profileSignInStep(newProfileProvider),
     ensureWalletExists: walletSignInStep(() => newWalletProvider()),
-    clearSyncCaches: () => EfficientSyncService.clearAllCaches(),
+    clearSyncCaches: async () => {
+      EfficientSyncService.clearAllCaches();
+      await reminders.clear();
+    },
   };
 
   const newAuthProvider: AppGraph['newAuthProvider'] = (options = {}) =>
@@ -94,6 +105,7 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
     supabase,
     privy,
     authHooks,
+    reminders,
     newAuthProvider,
     newWalletProvider,
     newProfileProvider,
@@ -103,6 +115,7 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
       { type: AuthProvider, create: () => newAuthProvider() },
       { type: ProfileProvider, create: newProfileProvider },
       { type: ChallengeStateProvider, value: ChallengeStateProvider.instance },
+      { type: ChallengeReminders, value: reminders },
     ],
   };
 }

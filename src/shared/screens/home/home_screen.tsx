@@ -27,6 +27,8 @@ import { useBalanceRefresh } from '@/features/wallet/providers/use_balance_refre
 import { CHALLENGE_ALREADY_RESOLVED, WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { DateTime } from '@/shared/models/date_time';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+
+import { ReminderBanner } from './widgets/reminder_banner';
 import { copyToClipboard } from '@/shared/utils/clipboard';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { profilePictureSource } from '@/widgets/profile_pictures';
@@ -305,6 +307,7 @@ export function HomeScreen() {
   return (
     <View testID="home-screen" style={styles.page}>
       {homeScreenHeader()}
+      <ReminderBanner />
       <HomeScreenTabBar controller={tabController} />
       <View style={[styles.panel, { borderTopLeftRadius: r(30), borderTopRightRadius: r(30) }]}>
         <HomeTabView controller={tabController} width={screenWidth}>

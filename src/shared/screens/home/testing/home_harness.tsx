@@ -25,6 +25,8 @@ import { Challenge, type ChallengeFields } from '@/shared/models/challenge';
 import { ChallengeStatus } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
+import { NO_NOTIFICATIONS } from '@/shared/services/reminders/reminder_scheduler';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { bottomSheetController, BottomSheetHost } from '@/shared/widgets/bottom_sheet_host';
 import { SnackBarHost } from '@/shared/widgets/snack_bar_host';
@@ -88,6 +90,7 @@ export function renderHomePage(name: string, page: React.ReactElement, objects: 
     { type: AuthProvider, value: objects.auth },
     { type: ProfileProvider, value: objects.profiles },
     { type: ChallengeStateProvider, value: objects.store },
+    { type: ChallengeReminders, value: new ChallengeReminders(NO_NOTIFICATIONS) },
   ];
   const { width, height } = Dimensions.get('window');
   render(

@@ -26,6 +26,8 @@ import { OnboardingProvider } from '@/features/authentication/providers/onboardi
 import { ProfileProvider } from '@/features/profile/providers/profile_provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
+import { NO_NOTIFICATIONS } from '@/shared/services/reminders/reminder_scheduler';
 import { snackBarController, type SnackBarRequest } from '@/shared/utils/snack_bar_utils';
 import { readAppSettings } from '@/main/config';
 
@@ -155,6 +157,7 @@ export function renderPage(
     { type: AuthProvider, value: auth },
     { type: ProfileProvider, value: profiles },
     { type: ChallengeStateProvider, value: ChallengeStateProvider.instance },
+    { type: ChallengeReminders, value: new ChallengeReminders(NO_NOTIFICATIONS) },
   ];
   const { width, height } = Dimensions.get('window');
   render(

@@ -14,6 +14,7 @@ import { AuthProvider } from '@/features/authentication/providers/auth_provider'
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStatus } from '@/shared/models/challenge';
 import { useChainNow } from '@/shared/screens/home/utils/use_chain_now';
+import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 
 import { CHALLENGE_STATUS_ROUTE, ChallengeStateScreen } from '../challenge_created_screen';
@@ -51,6 +52,7 @@ export function CreateChallengeScreen({
   const isTop = useIsTopRoute();
   const wallet = useRead(WalletProvider);
   const auth = useRead(AuthProvider);
+  const reminders = useRead(ChallengeReminders);
   const [currentStep, setCurrentStep] = useState(0);
   const [amount, setAmount] = useState(0);
   const [loading, setLoading] = useState(false);
@@ -117,6 +119,8 @@ export function CreateChallengeScreen({
         amount,
         resolved.seconds,
       );
+      // Reminders of its deadline need leave to notify, asked for once the user has a challenge.
+      if (challenge !== null) void reminders.requestPermission();
       showOutcome(
         challenge !== null ? (
           <ChallengeStateScreen status={ChallengeStatus.accepted} challenge={challenge} />

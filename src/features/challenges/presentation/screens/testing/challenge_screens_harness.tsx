@@ -20,6 +20,8 @@ import { ProfileProvider } from '@/features/profile/providers/profile_provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { Challenge } from '@/shared/models/challenge';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
+import { NO_NOTIFICATIONS } from '@/shared/services/reminders/reminder_scheduler';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { bottomSheetController, BottomSheetHost } from '@/shared/widgets/bottom_sheet_host';
 
@@ -53,6 +55,7 @@ export function renderChallengePage(
     { type: AuthProvider, value: auth },
     { type: ProfileProvider, value: new ProfileProvider(null) },
     { type: ChallengeStateProvider, value: ChallengeStateProvider.instance },
+    { type: ChallengeReminders, value: new ChallengeReminders(NO_NOTIFICATIONS) },
   ];
   const { width, height } = Dimensions.get('window');
   render(
