@@ -66,13 +66,14 @@ describe('the reminder schedule', () => {
     });
   });
 
-  test('what is due already, newest first, is what the web banner shows', () => {
-    const overdue = input({ deadlineMs: NOW - 49 * HOUR });
-    expect(dueReminders([overdue], NOW).map((entry) => entry.id)).toEqual([
-      'c1:claim-open-challenger',
-      'c1:hour-before',
-      'c1:day-before',
-    ]);
+  test.each([
+    { what: 'two days ahead: nothing', deadline: NOW + 48 * HOUR, due: [] },
+    { what: 'half a day ahead: the day before', deadline: NOW + 12 * HOUR, due: ['c1:day-before'] },
+    { what: 'half an hour ahead: the hour before', deadline: NOW + HOUR / 2, due: ['c1:hour-before'] },
+    { what: 'overdue within the grace: nothing stale', deadline: NOW - HOUR, due: [] },
+    { what: 'past the grace: the claim', deadline: NOW - 49 * HOUR, due: ['c1:claim-open-challenger'] },
+  ])('the web banner, deadline $what', ({ deadline, due }) => {
+    expect(dueReminders([input({ deadlineMs: deadline })], NOW).map((entry) => entry.id)).toEqual(due);
   });
 });
 

@@ -80,10 +80,21 @@ export function reminderSchedule(inputs: readonly ReminderInput[], nowMs: number
     .sort((a, b) => a.atMs - b.atMs || a.id.localeCompare(b.id));
 }
 
-/** The reminders already due (at or before `nowMs`) of pending challenges: what the web banner shows. */
+/**
+ * What the web banner shows: for each pending challenge its newest reminder already due (at or before
+ * `nowMs`), newest first. A reminder of the time left before the deadline is stale once it has passed.
+ */
 export function dueReminders(inputs: readonly ReminderInput[], nowMs: number): Reminder[] {
   return inputs
-    .flatMap(remindersFor)
-    .filter((entry) => entry.atMs <= nowMs)
+    .flatMap((input) => {
+      const due = remindersFor(input).filter(
+        (entry) => entry.atMs <= nowMs && (entry.atMs >= input.deadlineMs || nowMs < input.deadlineMs),
+      );
+      const newest = due.reduce<Reminder | null>(
+        (kept, entry) => (kept === null || entry.atMs > kept.atMs ? entry : kept),
+        null,
+      );
+      return newest === null ? [] : [newest];
+    })
     .sort((a, b) => b.atMs - a.atMs || a.id.localeCompare(b.id));
 }
