@@ -87,12 +87,17 @@ export async function startIdentity(
     now,
   });
   const logFile = ctx.logFile('identity');
-  const logStream = fs.createWriteStream(logFile, { flags: 'a', mode: LOG_FILE_MODE });
-  // The mode above applies to a new file only; a log left by an earlier version is tightened too.
-  if (fs.existsSync(logFile)) fs.chmodSync(logFile, LOG_FILE_MODE);
+  // Written synchronously: a code is in the log (the stand-in for the mail server) before its send is
+  // answered. The mode applies to a new file; a log left by an earlier version is tightened too.
+  let logFd: number | null = fs.openSync(logFile, 'a', LOG_FILE_MODE);
+  fs.fchmodSync(logFd, LOG_FILE_MODE);
   const log = {
     write(line: string): void {
-      if (!logStream.writableEnded) logStream.write(line);
+      if (logFd !== null) fs.writeSync(logFd, line);
+    },
+    close(): void {
+      if (logFd !== null) fs.closeSync(logFd);
+      logFd = null;
     },
   };
   const cors = corsHeaders(ctx.corsOrigin);
@@ -456,7 +461,10 @@ export async function startIdentity(
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
-        server.close(() => logStream.end(() => resolve()));
+        server.close(() => {
+          log.close();
+          resolve();
+        });
       }),
   };
 }
