@@ -3,7 +3,10 @@
 // written to the local stack's database; a pull on the tab reloads the store, and the time is taken from
 // the end of the list's database response to the first frame that shows the cards (reading the rows into
 // records, the store, React's render and the browser's paint). Also the longest frame in that time, the
-// cards in the document (the list is virtualised), and frame intervals while scrolling.
+// cards in the document (the list is virtualised), and, with the CPU slowed 4x (a mid-range phone), the
+// frames while the wheel scrolls each list: only frames in which the list moved count, the 1,000-card
+// list's 95th percentile set against the 10-card list's, and every frame checked for empty space where
+// cards should be.
 //
 //   npx tsx bench/challenges_render.ts [--runs N]
 import { spawnSync } from 'node:child_process';
@@ -23,6 +26,9 @@ const DEFAULT_RUNS = 5;
 const SIZES = [10, 1000];
 const INSERT_BATCH = 250;
 const SCROLL_MS = 2_000;
+const THROTTLE_RATE = 4;
+/** The long list's 95th-percentile moving-frame time may be this much of the short list's. */
+const SCROLL_LIMIT = 1.5;
 
 interface Info {
   supabaseUrl: string;
@@ -230,26 +236,85 @@ async function renderRun(page: Page): Promise<RenderRun> {
   return { renderMs: paintAt - dataAt, longestFrameMs: longest, cardsInDocument: cards };
 }
 
-/** Frame intervals while the wheel scrolls the list down. */
-async function scrollFrames(page: Page): Promise<number[]> {
+/**
+ * In-page recorder of the scroll: at every animation frame the list's offset and whether the cards the
+ * list has drawn cover its box (a virtualised list that falls behind shows empty space instead).
+ */
+const START_SCROLL_RECORDING = `
+  window.__scroll = { frames: [], running: true };
+  const list = document.querySelector('[data-testid="challenges-tab"]');
+  const cardsOf = () => Array.from(list.querySelectorAll('[data-testid^="challenge-item-"]'));
+  const firstOffset = (() => {
+    const cards = cardsOf();
+    return cards.length === 0 ? 0 : cards[0].getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+  })();
+  (function frame(time) {
+    if (time !== undefined) {
+      const box = list.getBoundingClientRect();
+      const rects = cardsOf().map((card) => card.getBoundingClientRect());
+      const top = list.scrollTop;
+      const atEnd = top + list.clientHeight >= list.scrollHeight - 1;
+      let blank = rects.length === 0;
+      if (rects.length > 0) {
+        const covered = Math.min(...rects.map((r) => r.top));
+        const coveredTo = Math.max(...rects.map((r) => r.bottom));
+        // A card's height of slack: the gap between two cards is not empty space.
+        const slack = rects[0].height;
+        if (top > firstOffset && covered > box.top + slack) blank = true;
+        if (!atEnd && coveredTo < box.bottom - slack) blank = true;
+      }
+      window.__scroll.frames.push({ t: time, top, blank });
+    }
+    if (window.__scroll.running) requestAnimationFrame(frame);
+  })();
+`;
+
+interface ScrollFrame {
+  t: number;
+  top: number;
+  blank: boolean;
+}
+
+interface ScrollRun {
+  /** Intervals of the frames in which the list moved. */
+  moving: number[];
+  scrolledPx: number;
+  blankFrames: number;
+}
+
+/** The wheel scrolls the list down for a while, at the given CPU slow-down. */
+async function scrollRun(page: Page, throttleRate: number): Promise<ScrollRun> {
+  await page.evaluate(`document.querySelector('[data-testid="challenges-tab"]').scrollTo(0, 0)`);
+  await page.waitForTimeout(500);
   const box = await page.getByTestId('challenges-tab').boundingBox();
   if (box === null) throw new Error('the list is not laid out');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.evaluate(START_FRAMES);
-  const end = Date.now() + SCROLL_MS;
-  while (Date.now() < end) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(16);
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: throttleRate });
+  try {
+    await page.evaluate(START_SCROLL_RECORDING);
+    const end = Date.now() + SCROLL_MS;
+    while (Date.now() < end) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(16);
+    }
+    const frames = (await page.evaluate(`(() => {
+      window.__scroll.running = false;
+      return window.__scroll.frames;
+    })()`)) as ScrollFrame[];
+    const moving: number[] = [];
+    for (let index = 1; index < frames.length; index++) {
+      if (frames[index].top !== frames[index - 1].top) moving.push(frames[index].t - frames[index - 1].t);
+    }
+    return {
+      moving,
+      scrolledPx: frames.length === 0 ? 0 : frames[frames.length - 1].top - frames[0].top,
+      blankFrames: frames.filter((frame) => frame.blank).length,
+    };
+  } finally {
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await devtools.detach();
   }
-  const { frames } = await stopRecording(page);
-  const scrolled = (await page.evaluate(
-    `document.querySelector('[data-testid="challenges-tab"]').scrollTop`,
-  )) as number;
-  const cards = await page.getByTestId('challenges-tab').locator('[data-testid^="challenge-item-"]').count();
-  console.log(
-    `scrolled by wheel for ${SCROLL_MS / 1000} s: ${Math.round(scrolled)} px, ${cards} cards in the document`,
-  );
-  return frames.slice(1).map((time, index) => time - frames[index]);
 }
 
 function median(values: number[]): number {
@@ -295,6 +360,7 @@ async function main(): Promise<void> {
     })) as { id: number }[];
 
     let held = 0;
+    const scrollP95 = new Map<number, number>();
     for (const size of SIZES) {
       await insertChallenges(info, token, row.id, held, size - held);
       held = size;
@@ -311,13 +377,23 @@ async function main(): Promise<void> {
         `longest frame while rendering ${size}: ${median(results.map((r) => r.longestFrameMs)).toFixed(1)} ms`,
       );
       console.log(`cards in the document with ${size}: ${results[results.length - 1].cardsInDocument}`);
+
+      const scroll = await scrollRun(page, THROTTLE_RATE);
+      const p95 = scroll.moving.length === 0 ? NaN : percentile(scroll.moving, 0.95);
+      scrollP95.set(size, p95);
+      console.log(
+        `scroll ${size} challenges, CPU ${THROTTLE_RATE}x slower: ${Math.round(scroll.scrolledPx)} px in ` +
+          `${SCROLL_MS / 1000} s, ${scroll.moving.length} moving frames, median ` +
+          `${scroll.moving.length === 0 ? 'n/a' : median(scroll.moving).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
+          `blank frames ${scroll.blankFrames}`,
+      );
     }
 
-    const intervals = await scrollFrames(page);
+    const [few, many] = SIZES.map((size) => scrollP95.get(size) ?? NaN);
+    const ratio = many / few;
     console.log(
-      `scroll ${held} challenges, frame interval: median ${median(intervals).toFixed(1)} ms, ` +
-        `p95 ${percentile(intervals, 0.95).toFixed(1)} ms, max ${Math.max(...intervals).toFixed(1)} ms ` +
-        `(${intervals.length} frames in ${SCROLL_MS / 1000} s)`,
+      `scroll p95 moving-frame time, ${SIZES[1]} against ${SIZES[0]} cards: ${ratio.toFixed(2)}x ` +
+        `(at most ${SCROLL_LIMIT}x: ${ratio <= SCROLL_LIMIT ? 'ok' : 'OVER'})`,
     );
     if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
   } finally {

@@ -17,6 +17,9 @@ import { latestCode, STEP_MS } from './support/sign_in';
 export { STEP_MS };
 /** Creating or resolving a challenge signs, sends and confirms, then writes the row. */
 export const CHAIN_STEP_MS = 60_000;
+
+/** Whether two addresses share their origin (scheme, host and port). */
+export const sameOrigin = (url: string, base: string) => new URL(url).origin === new URL(base).origin;
 export const LAMPORTS_PER_SOL = 1_000_000_000;
 /** Longer than a page switch and a page's entrance, so a step acts on (and pictures) a still page. */
 const SETTLE_MS = 1_200;

@@ -3,6 +3,7 @@
 // Android export so native-only breakage is caught too. Stops at the first failing step.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { ensurePackages } from './system_packages';
@@ -16,6 +17,40 @@ interface Step {
   args: string[];
   env?: Record<string, string>;
   when?: () => boolean;
+  /** Runs after the step succeeded, to print what it measured. */
+  after?: () => void;
+}
+
+/** jest's report of the browser step, read for its per-file times. */
+const BROWSER_REPORT = path.join(os.tmpdir(), `zandrel-browser-report-${process.pid}.json`);
+/** The browser step may take this much longer than its longest file; more means one file dominates. */
+const BROWSER_WALL_LIMIT = 1.3;
+
+/** The browser files' wall time against the longest file, from jest's report. */
+function printBrowserTimes(): void {
+  let report: { testResults?: { name: string; startTime?: number; endTime?: number }[] };
+  try {
+    report = JSON.parse(fs.readFileSync(BROWSER_REPORT, 'utf8'));
+  } catch {
+    return;
+  } finally {
+    fs.rmSync(BROWSER_REPORT, { force: true });
+  }
+  const files = (report.testResults ?? []).flatMap(({ name, startTime, endTime }) =>
+    startTime === undefined || endTime === undefined
+      ? []
+      : [{ name: path.basename(name), start: startTime, end: endTime }],
+  );
+  if (files.length === 0) return;
+  const wall = Math.max(...files.map((file) => file.end)) - Math.min(...files.map((file) => file.start));
+  const longest = files.reduce((a, b) => (b.end - b.start > a.end - a.start ? b : a));
+  const longestMs = longest.end - longest.start;
+  const ratio = wall / longestMs;
+  console.log(
+    `browser files: ${(wall / 1000).toFixed(1)} s from the first file's start to the last one's end; ` +
+      `longest file ${longest.name} ${(longestMs / 1000).toFixed(1)} s; ${ratio.toFixed(2)}x ` +
+      `(at most ${BROWSER_WALL_LIMIT}x: ${ratio <= BROWSER_WALL_LIMIT ? 'ok' : 'OVER'})`,
+  );
 }
 
 const steps: Step[] = [
@@ -39,7 +74,16 @@ const steps: Step[] = [
   {
     name: 'jest: browser',
     command: bin('jest'),
-    args: ['--ci', '--selectProjects', 'e2e', ...process.argv.slice(2)],
+    args: [
+      '--ci',
+      '--selectProjects',
+      'e2e',
+      '--json',
+      '--outputFile',
+      BROWSER_REPORT,
+      ...process.argv.slice(2),
+    ],
+    after: printBrowserTimes,
   },
   {
     name: 'android export',
@@ -76,6 +120,7 @@ async function main(): Promise<number> {
       `=== ${step.name}: ${code === 0 ? 'ok' : `failed (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
     if (code !== 0) return code;
+    step.after?.();
   }
   return 0;
 }

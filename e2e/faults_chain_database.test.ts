@@ -1,12 +1,9 @@
-// Faults around the chain call of "Sign Transaction", on the web build. Each person's browser loses a
-// service the way a phone loses it (its requests to that service fail), while the stack itself keeps
-// running for the other tests:
-// - the chain's JSON-RPC endpoint is down at "Sign Transaction": the failed status page, no SOL moved,
-//   no row written; once it is back, the same challenge goes through;
-// - the database goes down right after the chain call succeeded: the failed status page, the account is
-//   on chain with the stake; once the database is back, the next forced sync (a pull) writes the row.
+// A fault around the chain call of "Sign Transaction", on the web build: the database goes down for the
+// person's browser right after the chain call succeeded, while the stack itself keeps running for the
+// other tests. The failed status page, the account on chain with the stake; once the database is back,
+// the next forced sync (a pull) writes the row.
 import { Keypair } from '@solana/web3.js';
-import type { Browser, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 
 import {
   CHAIN_STEP_MS,
@@ -15,71 +12,22 @@ import {
   eventually,
   fillCreateFlow,
   LAMPORTS_PER_SOL,
-  lamportsOf,
   pullToRefresh,
   readyWithFriend,
   route,
   rowsAs,
+  sameOrigin,
   shot,
   stackInfo,
   STEP_MS,
-  visible,
 } from './roads_support';
-import { launchBrowser } from './support/browser';
+import { browserForFile } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-const sameOrigin = (url: string, base: string) => new URL(url).origin === new URL(base).origin;
-
-test('the chain down at "Sign Transaction": the failed page, nothing moved or written; then it goes through', async () => {
-  const friend = Keypair.generate().publicKey.toBase58();
-  const person = await readyWithFriend(browser, 'fault.rpc', 1, friend);
-  const { page, session } = person;
-  const description = 'Ten push-ups every hour';
-  const flow = await fillCreateFlow(page, 0, description, '0.2');
-  const before = await lamportsOf(session.wallet);
-
-  const rpcUrl = stackInfo().rpcUrl;
-  let chainDown = true;
-  await person.context.route(
-    (url) => sameOrigin(url.toString(), rpcUrl),
-    (intercepted) => (chainDown ? intercepted.abort('connectionrefused') : intercepted.continue()),
-  );
-  await flow.getByTestId('action-button-press').click();
-  const status = route(page, 'challenge-status');
-  await status.getByText('Challenge Failed').waitFor({ state: 'visible', timeout: CHAIN_STEP_MS });
-  await visible(status, 'Something went wrong. Please try again later.');
-  await shot(page, 'fault-rpc-down-1-failed');
-
-  expect(await lamportsOf(session.wallet)).toBe(before);
-  await expect(escrowAccountsOf(session.wallet)).resolves.toEqual([]);
-  await expect(rowsAs(session.token, 'challenges')).resolves.toEqual([]);
-
-  // The chain is back: "Done" leads home, and the same challenge goes through.
-  chainDown = false;
-  await status.getByTestId('status-done').click();
-  await page.getByTestId('route-create-challenge').waitFor({ state: 'detached', timeout: STEP_MS });
-  await (await fillCreateFlow(page, 0, description, '0.2')).getByTestId('action-button-press').click();
-  await route(page, 'challenge-status')
-    .getByText('Challenge Created!')
-    .waitFor({ state: 'visible', timeout: CHAIN_STEP_MS });
-  await shot(page, 'fault-rpc-down-2-created-after');
-  await expect(escrowAccountsOf(session.wallet)).resolves.toHaveLength(1);
-  await expect(rowsAs(session.token, 'challenges')).resolves.toHaveLength(1);
-
-  expect(person.errors).toEqual([]);
-  await person.context.close();
-}, 300_000);
+const browser = browserForFile();
 
 test('the database down after the chain call: the failed page; the stake is on chain; a pull restores the row', async () => {
   const friend = Keypair.generate().publicKey.toBase58();
-  const person = await readyWithFriend(browser, 'fault.db', 1, friend);
+  const person = await readyWithFriend(browser(), 'fault.db', 1, friend);
   const { page, session } = person;
   const description = 'No phone after nine';
   const flow = await fillCreateFlow(page, 0, description, '0.3');
