@@ -20,3 +20,13 @@ export function errorText(error: unknown): string {
   }
   return String(error);
 }
+
+/**
+ * A message as a sentence for a result page: the text form without the "Exception: " (or "Error: ")
+ * markers that wrapping adds, and with a full stop at the end.
+ */
+export function sentenceOf(message: string): string {
+  const text = message.replace(/\b(?:Exception|Error|AppException|SolanaJSONRPCError): /g, '').trim();
+  if (text === '') return text;
+  return /[.!?]$/.test(text) ? text : `${text}.`;
+}

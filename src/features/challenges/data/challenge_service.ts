@@ -20,6 +20,27 @@ const FEE_RATE_STEP_PER_SOL = 0.01;
 const FEE_RATE_FLOOR = 0.02;
 const FEE_CAP_SOL = 0.5;
 
+/** Lamports a challenge account of 105 bytes must hold to be rent-exempt: (105 + 128) × 3,480 × 2. */
+export const CHALLENGE_ACCOUNT_RENT_LAMPORTS = 1_621_680;
+/** Lamports an empty system account must keep unless it is emptied: 128 × 3,480 × 2. */
+export const EMPTY_ACCOUNT_RENT_LAMPORTS = 890_880;
+/** The create transaction's two signatures (the wallet and the new challenge account), 5,000 each. */
+export const CREATE_SIGNATURE_FEES_LAMPORTS = 2 * 5_000;
+/** Stakes are kept with three decimals: a thousandth of a SOL. */
+const STAKE_STEP_LAMPORTS = 1_000_000;
+
+/**
+ * The largest stake (a whole number of thousandths of a SOL) a balance pays for with the account's rent
+ * and the two signature fees, leaving the wallet at 0 or at least rent-exempt; 0 when none fits.
+ */
+export function maxStakeLamports(balanceLamports: number): number {
+  const spendable = balanceLamports - CHALLENGE_ACCOUNT_RENT_LAMPORTS - CREATE_SIGNATURE_FEES_LAMPORTS;
+  if (spendable <= 0) return 0;
+  if (spendable % STAKE_STEP_LAMPORTS === 0) return spendable;
+  const keepingRent = spendable - EMPTY_ACCOUNT_RENT_LAMPORTS;
+  return keepingRent <= 0 ? 0 : Math.floor(keepingRent / STAKE_STEP_LAMPORTS) * STAKE_STEP_LAMPORTS;
+}
+
 /** The fee breakdown of a stake, in SOL, keys in this order. */
 export interface FeeBreakdown {
   challengeAmount: number;

@@ -98,9 +98,7 @@ test('failed without an error message shows only the fixed message', () => {
 
 test('failed with an error message shows it in light red', () => {
   renderStatus(ChallengeStatus.failed, 'Exception: Friend wallet address is not found.');
-  expect(screen.getByTestId('status-error')).toHaveTextContent(
-    'Exception: Friend wallet address is not found.',
-  );
+  expect(screen.getByTestId('status-error')).toHaveTextContent(/^Friend wallet address is not found\.$/);
   expect(screen.getByTestId('status-error')).toHaveStyle({ color: '#EF5350' });
 });
 

@@ -47,7 +47,14 @@ test.each([
     'Withdraw Successfully!',
     'Sol is on its way to alice.sol',
   ],
-  [SolTransferStatus.failed, null, 'Exception: boom', 'Withdraw Failed', 'Exception: boom'],
+  [SolTransferStatus.failed, null, 'Exception: boom', 'Withdraw Failed', 'boom.'],
+  [
+    SolTransferStatus.failed,
+    null,
+    'Transfer failed: Exception: Insufficient balance for transfer',
+    'Withdraw Failed',
+    'Transfer failed: Insufficient balance for transfer.',
+  ],
   [
     SolTransferStatus.failed,
     'alice.sol',
@@ -113,7 +120,7 @@ test('a failure shows its message, the failed animation and no amount', async ()
     />,
   );
   expect(screen.getByText('Withdraw Failed')).toBeTruthy();
-  expect(screen.getByText('Exception: Could not resolve domain name: bob.sol')).toBeTruthy();
+  expect(screen.getByText('Could not resolve domain name: bob.sol.')).toBeTruthy();
   expect(screen.getByTestId('sol-transfer-animation-failed')).toBeTruthy();
   expect(screen.queryByTestId('sol-transfer-amount')).toBeNull();
   expect(screen.queryByTestId('view-on-explorer')).toBeNull();

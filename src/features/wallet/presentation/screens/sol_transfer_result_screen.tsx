@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
-import { errorText } from '@/core/utils/app_exception';
+import { errorText, sentenceOf } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 import { useScale } from '@/core/utils/scale';
 import { BuildSettings } from '@/config/build_settings';
@@ -51,7 +51,7 @@ export function solTransferStatusData(
     message:
       errorMessage === null || errorMessage === undefined || errorMessage === ''
         ? FAILED_FALLBACK_MESSAGE
-        : errorMessage,
+        : sentenceOf(errorMessage),
     color: AppColors.error,
   };
 }

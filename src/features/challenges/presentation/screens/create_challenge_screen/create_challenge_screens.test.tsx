@@ -64,8 +64,9 @@ afterEach(() => {
 });
 
 /** The home page with the create flow opened on it, as the home screen opens it for a picked friend. */
-function renderFlow(friendWalletAddress = FRIEND_ADDRESS) {
+function renderFlow(friendWalletAddress = FRIEND_ADDRESS, balanceSol = 100) {
   const harness = renderChallengePage('home', <View testID="home" />);
+  harness.wallet.balance = balanceSol;
   let closed!: Promise<unknown>;
   act(() => {
     closed = rootNavigator!.push(
@@ -264,6 +265,38 @@ test('0.049 is refused with the minimum-amount message; nothing is signed', asyn
   expect(routeNames()).toEqual(['home', CREATE_CHALLENGE_ROUTE]);
 });
 
+test.each([
+  // 1 SOL less the account's rent and two fees leaves 0.998368 SOL; the stake keeps 0.00089088 back.
+  [
+    1,
+    '0.998',
+    'Insufficient balance: you have 1 SOL. The most you can stake is 0.997 SOL (the challenge account and the network fees take the rest).',
+  ],
+  [
+    0.04,
+    '0.05',
+    'Insufficient balance: you have 0.04 SOL. A challenge needs at least 0.05 SOL plus about 0.0016 SOL for its account and fees; add SOL first.',
+  ],
+])('a balance of %s SOL refuses a stake of %s before signing', async (balance, amount, message) => {
+  const { wallet } = renderFlow(FRIEND_ADDRESS, balance);
+  const create = jest.spyOn(wallet, 'createChallenge');
+  await enterDescription('Run 5 km');
+  await stake(amount);
+  await sign();
+  expect(currentSnackBar()).toMatchObject({ kind: 'error', title: 'Insufficient Balance', message });
+  expect(create).not.toHaveBeenCalled();
+  expect(routeNames()).toEqual(['home', CREATE_CHALLENGE_ROUTE]);
+});
+
+test('the most that can be staked goes ahead', async () => {
+  const { wallet } = renderFlow(FRIEND_ADDRESS, 1);
+  const create = jest.spyOn(wallet, 'createChallenge').mockImplementation(() => new Promise(() => undefined));
+  await enterDescription('Run 5 km');
+  await stake('0.997');
+  await sign();
+  expect(create).toHaveBeenCalledTimes(1);
+});
+
 test('0.05 goes ahead: the pending page, then the created challenge on the status page', async () => {
   const { wallet, auth, closed } = renderFlow();
   let answer!: (challenge: ReturnType<typeof challengeRow>) => void;
@@ -342,8 +375,9 @@ test('an empty friend address: the pending page, then the failed page with its m
   expect(create).not.toHaveBeenCalled();
   expect(screen.getByTestId('challenge-state-screen')).toBeTruthy();
   expect(screen.getByText('Challenge Failed')).toBeTruthy();
+  // The page shows the sentence, without the "Exception: " of the text form.
   expect(screen.getByTestId('status-error')).toHaveTextContent(
-    'Exception: Friend wallet address is not found. Please, delete and add again!',
+    /^Friend wallet address is not found\. Please, delete and add again!$/,
   );
   expect(printed[0]).toBe(
     '❌ UI: Exception in challenge creation: Exception: Friend wallet address is not found. Please, delete and add again!',

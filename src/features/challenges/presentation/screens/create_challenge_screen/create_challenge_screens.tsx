@@ -11,10 +11,12 @@ import { AppException, errorText } from '@/core/utils/app_exception';
 import { useRead } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
+import { maxStakeLamports } from '@/features/challenges/data/challenge_service';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStatus } from '@/shared/models/challenge';
 import { useChainNow } from '@/shared/screens/home/utils/use_chain_now';
 import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
+import { LAMPORTS_PER_SOL } from '@/shared/services/escrow_service';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 
 import { CHALLENGE_STATUS_ROUTE, ChallengeStateScreen } from '../challenge_created_screen';
@@ -28,6 +30,18 @@ import { TopDivider } from './widgets/top_divider';
 export const CREATE_CHALLENGE_ROUTE = 'create-challenge';
 export const MINIMUM_STAKE_SOL = 0.05;
 export const FRIEND_ADDRESS_MISSING = 'Friend wallet address is not found. Please, delete and add again!';
+
+/**
+ * The refusal of a stake the wallet cannot pay with the challenge account's rent and the fees: what the
+ * wallet has, and the most it can stake (or that it cannot stake at all).
+ */
+export function insufficientBalanceText(balanceSol: number, mostLamports: number): string {
+  const have = `Insufficient balance: you have ${Number(balanceSol.toFixed(6))} SOL.`;
+  if (mostLamports < MINIMUM_STAKE_SOL * LAMPORTS_PER_SOL) {
+    return `${have} A challenge needs at least ${MINIMUM_STAKE_SOL} SOL plus about 0.0016 SOL for its account and fees; add SOL first.`;
+  }
+  return `${have} The most you can stake is ${mostLamports / LAMPORTS_PER_SOL} SOL (the challenge account and the network fees take the rest).`;
+}
 
 /** The stake as the page keeps it: written with 3 decimals and read back. */
 export function roundStake(value: number): number {
@@ -104,6 +118,22 @@ export function CreateChallengeScreen({
     if (!resolved.ok) {
       SnackBarUtils.showError(resolved.message, 'Deadline Required');
       return;
+    }
+    const stakeLamports = Math.round(amount * LAMPORTS_PER_SOL);
+    const mostLamports = () => maxStakeLamports(Math.round(wallet.balance * LAMPORTS_PER_SOL));
+    if (stakeLamports > mostLamports()) {
+      // The balance held may be from before SOL arrived: read it again before refusing.
+      creating.current = true;
+      await wallet.refreshBalance();
+      creating.current = false;
+      if (!mounted.current) return;
+      if (stakeLamports > mostLamports()) {
+        SnackBarUtils.showError(
+          insufficientBalanceText(wallet.balance, mostLamports()),
+          'Insufficient Balance',
+        );
+        return;
+      }
     }
     creating.current = true;
     setLoading(true);

@@ -3,6 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppTextStyles, InterFamily } from '@/core/theme/app_text_styles';
+import { sentenceOf } from '@/core/utils/app_exception';
 import { useScale } from '@/core/utils/scale';
 import { ChallengeStatus } from '@/shared/models/challenge';
 import { LottieView } from '@/shared/widgets/lottie_view';
@@ -133,7 +134,7 @@ export function ChallengeStatusWidget({
           testID="status-error"
           style={[styles.error, { fontSize: sp(14), lineHeight: sp(20), marginTop: h(16) }]}
         >
-          {errorMessage}
+          {sentenceOf(errorMessage ?? '')}
         </Text>
       ) : null}
       {status !== ChallengeStatus.failed && note !== null && note !== undefined && note !== '' ? (
