@@ -110,3 +110,32 @@ test('wallet: receive shows the address as a QR code; a send to a .sol name arri
   expect(errors).toEqual([]);
   await context.close();
 }, 300_000);
+
+test('Add SOL: a new user with an empty wallet gets 1 SOL from the faucet, and the card shows it', async () => {
+  const { page, errors, context } = await newPerson(browser);
+  const email = `road.airdrop.${Date.now()}@example.com`;
+  await signIn(page, email);
+  await completeProfile(page, 'Noa Berg');
+  const { wallet } = await userSession(email);
+
+  await page.getByTestId('home-avatar').last().click({ timeout: STEP_MS });
+  await cardShows(page, '0.00 SOL');
+  await route(page, 'ProfileScreen').getByTestId('wallet-card-add-sol').click();
+  const airdropButton = page.getByTestId('wallet-airdrop');
+  await airdropButton.waitFor({ state: 'visible', timeout: STEP_MS });
+  await shot(page, 'road-wallet-6-add-sol');
+  await airdropButton.click();
+  await visible(page, 'Airdrop received', CHAIN_STEP_MS);
+  await expect(lamportsOf(wallet)).resolves.toBe(LAMPORTS_PER_SOL);
+  await shot(page, 'road-wallet-7-airdrop-received');
+  await page
+    .getByTestId('bottom-sheet-barrier')
+    .last()
+    .click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('wallet-modal').waitFor({ state: 'detached', timeout: STEP_MS });
+  await cardShows(page, '1.00 SOL');
+  await shot(page, 'road-wallet-8-card-funded');
+
+  expect(errors).toEqual([]);
+  await context.close();
+}, 300_000);

@@ -3,6 +3,7 @@ import React from 'react';
 import { View } from 'react-native';
 
 import { makeScale } from '@/core/utils/scale';
+import { DateTime } from '@/shared/models/date_time';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { bottomSheetController } from '@/shared/widgets/bottom_sheet_host';
 
@@ -110,6 +111,25 @@ test.each([
   expect(isClosed()).toBe(true);
   // The verdict's outcome is the handler's to report; the sheet, gone by then, says nothing.
   expect(currentSnackBar()).toBeNull();
+});
+
+test("the witness's sheet: the dare, who resolves it and by when, and no verdict buttons", async () => {
+  await openSheet({
+    description: 'Swim across the lake',
+    status: 'pending',
+    amount: 0.3,
+    friendName: ADDRESS,
+    fromName: 'Ada Mensah',
+    expiresAt: DateTime.utc(2030, 1, 27, 12),
+  });
+  expect(screen.getByTestId('resolve-sheet-headline')).toHaveTextContent('Swim across the lake');
+  const note = screen.getByTestId('resolve-sheet-witness-note');
+  expect(note).toHaveTextContent(/Resolved by Ada Mensah/);
+  expect(note).toHaveTextContent(/They mark it won or lost by 27\/1\/2030\./);
+  expect(screen.queryByTestId('resolve-completed-button')).toBeNull();
+  expect(screen.queryByTestId('resolve-failed-button')).toBeNull();
+  // Beside "You", the other person is the challenger.
+  expect(screen.getByText('Ada Mensah')).toBeTruthy();
 });
 
 test('dismissing the sheet records nothing', async () => {

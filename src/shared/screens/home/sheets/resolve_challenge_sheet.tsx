@@ -16,7 +16,7 @@ import { DEFAULT_PROFILE_IMAGE_PATH } from '@/widgets/friend_avatar';
 import { OverlappingProfileAvatars } from '@/widgets/overlapping_profile_avatars';
 import { personPicturePath } from '@/widgets/person_picture';
 
-import { amountText, statusOf, type ChallengeMapInput } from '../utils/challenge_format';
+import { amountText, fromNameOf, statusOf, type ChallengeMapInput } from '../utils/challenge_format';
 
 import { ResolveSheetContent } from './resolve_sheet_content';
 import { ResolveSheetHeader } from './resolve_sheet_header';
@@ -91,7 +91,9 @@ export function ResolveChallengeSheet({ challenge, onMarkCompleted, sheet }: Res
   }, []);
 
   const isPending = statusOf(challenge) === 'pending';
-  const friend = challenge.friendName === undefined ? 'Zara' : String(challenge.friendName);
+  // On the witness's own sheet the other person is the challenger.
+  const friend =
+    fromNameOf(challenge) ?? (challenge.friendName === undefined ? 'Zara' : String(challenge.friendName));
   const friendName = useFriendDisplayName(friend);
   // "You" is the user's own avatar; the friend's is the one the friends grid shows for that address.
   const ownPicture = useOwnPicturePath() ?? DEFAULT_PROFILE_IMAGE_PATH;

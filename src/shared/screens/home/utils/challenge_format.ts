@@ -16,8 +16,8 @@ export const StatusColors = {
 
 /** How each verdict of a completed challenge is shown, on the challenger's card and the witness's. */
 export const OutcomeLooks = {
-  won: { label: 'Dare completed', color: '#2E7D32' },
-  lost: { label: 'Dare failed', color: '#C62828' },
+  won: { label: 'Dare completed', color: StatusColors.completed },
+  lost: { label: 'Dare failed', color: StatusColors.failed },
 } as const;
 
 /** The recorded verdict of a completed challenge, or null. */

@@ -177,3 +177,34 @@ test('a pending card without a readable deadline has no deadline line', async ()
   await act(async () => undefined);
   expect(screen.queryByTestId('challenge-card-expiry')).toBeNull();
 });
+
+test.each([
+  ['won', 'Dare completed', '#43A047'],
+  ['lost', 'Dare failed', '#E53935'],
+])('a completed challenge %s shows its own label and colour', async (outcome, label, colour) => {
+  await renderCard(
+    <ChallengeCard challenge={{ amount: 0.5, status: 'completed', description: 'Run', outcome }} />,
+  );
+  expect(screen.getByTestId('challenge-card-outcome')).toHaveTextContent(label);
+  expect(screen.getByTestId('challenge-card-badge')).toHaveStyle({ backgroundColor: colour });
+});
+
+test("the witness's card says who it is from, not the witness, and marks a row not yet found on chain", async () => {
+  await renderCard(
+    <ChallengeCard
+      challenge={{
+        amount: 0.5,
+        status: 'pending',
+        description: 'Run 5 km',
+        friendName: 'WitnessWallet',
+        fromName: 'Ada Mensah',
+        unverified: true,
+      }}
+    />,
+  );
+  expect(screen.getByTestId('challenge-card-from')).toHaveTextContent('From Ada Mensah');
+  expect(screen.queryByTestId('challenge-card-witness')).toBeNull();
+  expect(screen.getByTestId('challenge-card-unverified')).toHaveTextContent(
+    'Unverified: not yet found on chain',
+  );
+});

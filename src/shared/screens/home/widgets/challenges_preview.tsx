@@ -14,6 +14,9 @@ import { ResolvedAddressText } from '@/shared/widgets/resolved_address_text';
 
 import { showResolveChallengeSheet, type OnMarkCompleted } from '../sheets/resolve_challenge_sheet';
 import {
+  fromNameOf,
+  OutcomeLooks,
+  outcomeOf,
   previewHeadline,
   shortestDecimal,
   statusOf,
@@ -54,6 +57,9 @@ export function PreviewCard({
 }) {
   const { w, h, sp, r } = useScale();
   const isPending = statusOf(challenge) === 'pending';
+  const from = fromNameOf(challenge);
+  const outcome = outcomeOf(challenge);
+  const doneColor = outcome === null ? '#43A047' : OutcomeLooks[outcome].color;
   return (
     <Pressable
       testID="preview-card"
@@ -66,7 +72,7 @@ export function PreviewCard({
         testID={isPending ? 'preview-card-pending-icon' : 'preview-card-done-icon'}
         name={isPending ? 'pendingCircle' : 'checkCircle'}
         size={sp(28)}
-        color={isPending ? '#F19B4F' : '#43A047'}
+        color={isPending ? '#F19B4F' : doneColor}
       />
       <View style={[styles.texts, { marginHorizontal: w(12) }]}>
         <Text
@@ -78,10 +84,32 @@ export function PreviewCard({
           {previewHeadline(challenge)}
         </Text>
         <ResolvedAddressText
-          address={String(challenge.friendName ?? 'Unknown')}
-          prefix="witnessed by "
+          testID={from === null ? 'preview-card-witness' : 'preview-card-from'}
+          address={from ?? String(challenge.friendName ?? 'Unknown')}
+          prefix={from === null ? 'witnessed by ' : 'From '}
           style={[styles.witness, { fontSize: sp(12), marginTop: h(2) }]}
         />
+        {outcome !== null || challenge.unverified === true ? (
+          <Text
+            testID={outcome !== null ? 'preview-card-outcome' : 'preview-card-unverified'}
+            style={[
+              styles.mark,
+              {
+                fontSize: sp(11),
+                marginTop: h(2),
+                color: outcome === null ? '#8D6E63' : OutcomeLooks[outcome].color,
+              },
+            ]}
+            numberOfLines={1}
+          >
+            {[
+              outcome === null ? null : OutcomeLooks[outcome].label,
+              challenge.unverified === true ? 'Unverified' : null,
+            ]
+              .filter((part) => part !== null)
+              .join(' · ')}
+          </Text>
+        ) : null}
       </View>
       <Text testID="preview-card-amount" style={[styles.amount, { fontSize: sp(12) }]}>
         {`${shortestDecimal(challenge.amount)} SOL`}
@@ -167,6 +195,7 @@ export function ChallengesPreview({ onMarkCompleted }: ChallengesPreviewProps) {
 const CARD_SHADOW = '0px 2px 10px rgba(17, 24, 39, 0.06)';
 
 const styles = StyleSheet.create({
+  mark: { fontFamily: InterFamily.semiBold },
   list: { alignSelf: 'stretch' },
   card: { backgroundColor: '#FFFFFF', flexDirection: 'row', alignItems: 'center' },
   empty: { backgroundColor: '#FFFFFF', alignItems: 'center' },
