@@ -29,6 +29,9 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 
 module.exports = {
+  // Half the cores: the suites start real servers (Postgres, PostgREST, chains) per file, and a worker on
+  // every core leaves those servers none on a machine other work shares.
+  maxWorkers: '50%',
   // The security matrix prints its attempts and their count after every run that has any.
   reporters: ['default', '<rootDir>/test/support/security_matrix_reporter.js'],
   projects: [

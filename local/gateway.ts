@@ -157,7 +157,9 @@ function proxyToSocket(
     }
     headers['content-length'] = String(body.length);
     const upstream = http.request(
-      { socketPath, path: targetPath, method: req.method ?? 'GET', headers },
+      // A connection per request: a kept-alive one that the service closes while idle would fail the
+      // next request sent on it.
+      { socketPath, path: targetPath, method: req.method ?? 'GET', headers, agent: false },
       (answer) => {
         const out: http.OutgoingHttpHeaders = {};
         for (const [key, value] of Object.entries(answer.headers)) {
@@ -311,6 +313,9 @@ export async function startGateway(ctx: ServiceContext, opts: GatewayOptions = {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
+    // Clients drop an idle connection about a second before the server's keep-alive limit; on a busy
+    // machine a request sent at that edge meets a closed connection. A long limit makes that edge rare.
+    server.keepAliveTimeout = 60_000;
     server.listen(opts.port ?? 0, ctx.host, () => resolve());
   });
   const address = server.address();

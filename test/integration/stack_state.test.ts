@@ -13,7 +13,8 @@ import { makeContext, UnreadableStateError } from '../../local/service';
 import { type RunningStack, startStack } from '../../local/stack_runner';
 import { readState, STATE_FILE } from '../../local/state';
 
-jest.setTimeout(120_000);
+// Each test starts whole stacks (chain, database, identity service) up to three times.
+jest.setTimeout(300_000);
 
 const ROOT = path.join(__dirname, '..', '..');
 const stateDirs: string[] = [];
