@@ -13,20 +13,15 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { AnchorProvider, BN, type Idl, Program, type Wallet } from '@coral-xyz/anchor';
-import {
-  Keypair,
-  PublicKey,
-  SystemProgram,
-  type Transaction,
-  type VersionedTransaction,
-} from '@solana/web3.js';
+import { BN } from '@coral-xyz/anchor';
+import { Keypair, PublicKey, SystemProgram } from '@solana/web3.js';
 
 import { startChain } from '../local/chain';
 import { setAccount, setAccounts } from '../local/chain/seed';
 import { startTestChain } from '../local/chain/testing';
 import { INTERNET_CHECK_PATH, startGateway } from '../local/gateway';
 import { DEFAULT_PLATFORM_WALLET, makeContext } from '../local/service';
+import { escrowProgram } from '../test/support/escrow_client';
 
 const ACCOUNT_READS = 3000;
 const CONCURRENT_READS = 6000;
@@ -39,20 +34,6 @@ const IDLE_PROBES = 50;
 function rate(count: number, startedAt: bigint): string {
   const seconds = Number(process.hrtime.bigint() - startedAt) / 1e9;
   return `${(count / seconds).toFixed(0)}/s (${count} in ${seconds.toFixed(2)} s)`;
-}
-
-function keypairWallet(keypair: Keypair): Wallet {
-  const sign = <T extends Transaction | VersionedTransaction>(tx: T): T => {
-    if ('version' in tx) tx.sign([keypair]);
-    else tx.partialSign(keypair);
-    return tx;
-  };
-  return {
-    publicKey: keypair.publicKey,
-    payer: keypair,
-    signTransaction: async (tx) => sign(tx),
-    signAllTransactions: async (txs) => txs.map(sign),
-  };
 }
 
 async function main(): Promise<void> {
@@ -94,17 +75,10 @@ async function main(): Promise<void> {
       console.log('create+resolve: skipped, the escrow program is not deployed (see the chain log)');
       return;
     }
-    const idl = JSON.parse(
-      fs.readFileSync(path.join(__dirname, '..', 'assets', 'zandrel_escrow_idl.json'), 'utf8'),
-    ) as Idl;
     const initiator = Keypair.generate();
     const witness = Keypair.generate().publicKey;
     await t.fund(initiator.publicKey, 1000);
-    const provider = new AnchorProvider(connection, keypairWallet(initiator), {
-      preflightCommitment: 'processed',
-      commitment: 'processed',
-    });
-    const program = new Program({ ...idl, address: t.chain.programId } as Idl, provider);
+    const program = escrowProgram(connection, t.chain.programId, initiator);
     const platformWallet = new PublicKey(DEFAULT_PLATFORM_WALLET);
 
     startedAt = process.hrtime.bigint();

@@ -1,19 +1,24 @@
 // Deploys the escrow program into the chain at start, through the upgradeable loader (buffer, writes,
-// DeployWithMaxDataLen), exactly as it is deployed to devnet.
+// DeployWithMaxDataLen), exactly as it is deployed to devnet. A kept chain that already holds the program
+// gets the committed build through the loader's Upgrade instead: same address, its accounts kept.
 import fs from 'node:fs';
 
 import { address, lamports } from '@solana/kit';
 import { Keypair, PublicKey } from '@solana/web3.js';
 import type { LiteSVM } from 'litesvm';
 
-import { deployToLiteSvm } from '../../programs/escrow/loader';
+import { deployToLiteSvm, programDataAddress, upgradeInLiteSvm } from '../../programs/escrow/loader';
 import { DEFAULT_PLATFORM_WALLET } from '../service';
 
 /** Enough for the buffer and program data rent of a program far larger than ours. */
 const DEPLOY_PAYER_LAMPORTS = 100n * 1_000_000_000n;
 
+/** Bytes of loader state in front of the program in its program data account (tag, slot, authority). */
+const PROGRAM_DATA_METADATA_SIZE = 45;
+
 export type DeployOutcome =
-  { deployed: true; platformWalletPatched: boolean } | { deployed: false; reason: string };
+  | { deployed: true; platformWalletPatched: boolean; how: 'deployed' | 'upgraded' | 'unchanged' }
+  | { deployed: false; reason: string };
 
 function indexesOf(haystack: Buffer, needle: Buffer): number[] {
   const found: number[] = [];
@@ -42,9 +47,25 @@ export function withPlatformWallet(so: Buffer, platformWallet: string): { so: Bu
   return { so: patched, patched: true };
 }
 
+/** Whether the program data account already holds exactly this build (zero padding after it). */
+function holdsBuild(programData: Uint8Array, so: Buffer): boolean {
+  const program = programData.subarray(PROGRAM_DATA_METADATA_SIZE);
+  return (
+    program.length >= so.length &&
+    so.equals(program.subarray(0, so.length)) &&
+    program.subarray(so.length).every((byte) => byte === 0)
+  );
+}
+
+/**
+ * Puts the committed build at the program keypair's address: a new deployment where the chain has no
+ * program there, else an upgrade (nothing when it already runs this build). `authority` pays and is
+ * the upgrade authority; a kept chain keeps its keypair, so later starts may upgrade.
+ */
 export function deployEscrow(
   svm: LiteSVM,
   programKeypair: Keypair,
+  authority: Keypair,
   soPath: string,
   platformWallet: string,
 ): DeployOutcome {
@@ -52,8 +73,16 @@ export function deployEscrow(
     return { deployed: false, reason: `${soPath} does not exist (build it with npm run build:escrow)` };
   }
   const { so, patched } = withPlatformWallet(fs.readFileSync(soPath), platformWallet);
-  const payer = Keypair.generate();
-  svm.airdrop(address(payer.publicKey.toBase58()), lamports(DEPLOY_PAYER_LAMPORTS));
-  deployToLiteSvm(svm, payer, programKeypair, so);
-  return { deployed: true, platformWalletPatched: patched };
+  const programId = programKeypair.publicKey;
+  const programData = svm.getAccount(address(programDataAddress(programId).toBase58()));
+  if (programData.exists && holdsBuild(programData.data, so)) {
+    return { deployed: true, platformWalletPatched: patched, how: 'unchanged' };
+  }
+  svm.airdrop(address(authority.publicKey.toBase58()), lamports(DEPLOY_PAYER_LAMPORTS));
+  if (!svm.getAccount(address(programId.toBase58())).exists) {
+    deployToLiteSvm(svm, authority, programKeypair, so);
+    return { deployed: true, platformWalletPatched: patched, how: 'deployed' };
+  }
+  upgradeInLiteSvm(svm, authority, programId, so);
+  return { deployed: true, platformWalletPatched: patched, how: 'upgraded' };
 }

@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { RunningService, ServiceContext } from '../service';
+import { type RunningService, type ServiceContext, UnreadableStateError } from '../service';
 import { DEFAULT_FAUCET_LIMITS, type FaucetLimits } from './faucet_limit';
 import type { NodeConfig, NodeInfo } from './node';
 
@@ -34,6 +34,11 @@ export interface ChainOptions {
   blockTimeMs?: number;
   /** The faucet's limits for the stack's web app (Node callers have none). */
   faucetLimits?: FaucetLimits;
+  /**
+   * Keep the chain's state in the state folder: loaded at start, saved while running and at stop. The
+   * context's setting by default (kept stacks: `npm start`, `npm run stack -- up`); test chains start empty.
+   */
+  keepState?: boolean;
 }
 
 export interface ChainFaucet {
@@ -58,7 +63,7 @@ export interface ChainService extends RunningService {
 /** Messages between this thread and the chain's worker. */
 export type FromWorker =
   | { kind: 'ready'; info: NodeInfo }
-  | { kind: 'failed'; message: string; stack?: string }
+  | { kind: 'failed'; message: string; stack?: string; unreadable?: { where: string; reason: string } }
   | { kind: 'stopped' };
 export type ToWorker = { kind: 'stop' };
 
@@ -85,6 +90,7 @@ export async function startChain(ctx: ServiceContext, opts: ChainOptions = {}): 
     programSoPath: opts.programSoPath ?? DEFAULT_PROGRAM_SO,
     blockTimeMs,
     faucetLimits: opts.faucetLimits ?? DEFAULT_FAUCET_LIMITS,
+    keepState: opts.keepState ?? ctx.keepState,
   };
   const worker = new Worker(WORKER_BOOT, { eval: true, workerData: config });
   let exited = false;
@@ -97,7 +103,13 @@ export async function startChain(ctx: ServiceContext, opts: ChainOptions = {}): 
   const info = await new Promise<NodeInfo>((resolve, reject) => {
     worker.on('message', (message: FromWorker) => {
       if (message.kind === 'ready') resolve(message.info);
-      if (message.kind === 'failed') reject(new Error(message.message));
+      if (message.kind !== 'failed') return;
+      const { unreadable } = message;
+      reject(
+        unreadable === undefined
+          ? new Error(message.message)
+          : new UnreadableStateError(unreadable.where, unreadable.reason),
+      );
     });
     worker.once('error', reject);
     void exit.then((code) => reject(new Error(`the chain's worker exited (code ${code}) before it started`)));

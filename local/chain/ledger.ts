@@ -93,6 +93,20 @@ export interface TransactionRecord {
   execution: ExecutionView;
 }
 
+/** What a kept chain writes to disk besides LiteSVM's own snapshot: the node's side of the state. */
+export interface LedgerState {
+  genesisHash: string;
+  /** The faucet's 64-byte secret key, base64. */
+  faucetSecretKey: string;
+  recent: SlotInfo[];
+  lastUnixTimestamp: number;
+  clockOffsetSeconds: number;
+  airdropCount: number;
+  transactionCount: number;
+  /** The records getTransaction and getSignatureStatuses answer from, each with its wire bytes (base64). */
+  records: Array<Omit<TransactionRecord, 'transaction' | 'wire'> & { wire: string }>;
+}
+
 export type SubmitOutcome =
   | { ok: true; signature: string }
   /** The bytes are not a transaction a node would accept (JSON-RPC -32602). */
@@ -190,15 +204,38 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
   transactionCount = 0;
   /** Work done so far, in account reads (a transaction counts as TRANSACTION_WORK): bounds a batch. */
   work = 0;
+  /** Counts changes to accounts and the clock (transactions, seeding, clock warps), for saving a kept chain. */
+  writes = 0;
 
   /**
    * Takes over a LiteSVM instance (programs already deployed): from here on blockhashes are checked here
-   * against the recent slots, and the clock follows real time.
+   * against the recent slots, and the clock follows real time. Given the saved state of a kept chain
+   * (with `svm` restored from the same save), it goes on from there: slots, records, faucet and clock.
    */
-  constructor(svm: LiteSVM) {
+  constructor(svm: LiteSVM, saved?: LedgerState) {
     super();
     this.svm = nativeOf(svm);
     this.svm.setBlockhashCheck(false);
+    if (saved !== undefined) {
+      this.genesisHash = saved.genesisHash;
+      this.faucet = Keypair.fromSecretKey(Buffer.from(saved.faucetSecretKey, 'base64'));
+      for (const info of saved.recent) this.pushSlot(info);
+      this.lastUnixTimestamp = saved.lastUnixTimestamp;
+      this.clockOffsetSeconds = saved.clockOffsetSeconds;
+      this.airdropCount = saved.airdropCount;
+      this.transactionCount = saved.transactionCount;
+      for (const { wire: text, ...rest } of saved.records) {
+        const wire = Buffer.from(text, 'base64');
+        this.records.set(rest.signature, {
+          ...rest,
+          wire,
+          transaction: VersionedTransaction.deserialize(wire),
+        });
+      }
+      // A fresh slot on top of the saved ones, as after any pause; an upgraded program runs from it on.
+      this.advance(1);
+      return;
+    }
     this.genesisHash = bs58.encode(crypto.randomBytes(32));
     this.pushSlot({
       slot: Number(svm.getClock().slot),
@@ -217,6 +254,23 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
       data: new Uint8Array(0),
       executable: false,
     });
+  }
+
+  /** The node's side of the state, for saving a kept chain (LiteSVM's snapshot holds the accounts). */
+  state(): LedgerState {
+    return {
+      genesisHash: this.genesisHash,
+      faucetSecretKey: Buffer.from(this.faucet.secretKey).toString('base64'),
+      recent: [...this.recent],
+      lastUnixTimestamp: this.lastUnixTimestamp,
+      clockOffsetSeconds: this.clockOffsetSeconds,
+      airdropCount: this.airdropCount,
+      transactionCount: this.transactionCount,
+      records: [...this.records.values()].map(({ transaction: _transaction, wire, ...rest }) => ({
+        ...rest,
+        wire: Buffer.from(wire).toString('base64'),
+      })),
+    };
   }
 
   // --- slots and blockhashes ---
@@ -303,6 +357,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
    */
   warpClock(seconds: number): number {
     this.clockOffsetSeconds += seconds;
+    this.writes += 1;
     this.advance(1);
     return this.lastUnixTimestamp;
   }
@@ -355,6 +410,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
 
   /** Writes an account at every commitment level at once (seeding): no level keeps an older value. */
   setAccount(view: AccountView): void {
+    this.writes += 1;
     this.history.forget(view.pubkey);
     this.svm.setAccount(
       bs58.decode(view.pubkey),
@@ -522,6 +578,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
     };
     this.records.set(signature, record);
     this.transactionCount += 1;
+    this.writes += 1;
     this.emit('transaction', record);
     return { ok: true, signature };
   }

@@ -9,6 +9,7 @@ import { LiteSVM } from 'litesvm';
 import { deployEscrow } from './deploy';
 import { loadOrCreateKeypair } from './keys';
 import { FAUCET_LAMPORTS, Ledger } from './ledger';
+import { CHAIN_STATE_FILE, readChainState, writeChainState } from './state_file';
 import { createMethods } from './methods';
 import { SignatureSubscriptions } from './pubsub';
 import { startRpcServer } from './server';
@@ -17,6 +18,12 @@ import type { Dispatcher } from './jsonrpc';
 
 /** The escrow program's keypair, under the stack's state folder, so its address survives restarts. */
 export const PROGRAM_KEYPAIR_FILE = path.join('chain', 'escrow-program-keypair.json');
+/** The program's upgrade authority, kept beside it, so a kept chain can take a new build in place. */
+export const UPGRADE_AUTHORITY_FILE = path.join('chain', 'escrow-upgrade-authority.json');
+/** How often a kept chain looks for changes to save: a crash loses at most about this much. */
+export const SAVE_INTERVAL_MS = 2000;
+/** A kept chain without changes still saves its slot and clock this often. */
+const IDLE_SAVE_MS = 30_000;
 
 export interface NodeConfig {
   stateDir: string;
@@ -30,6 +37,8 @@ export interface NodeConfig {
   blockTimeMs: number;
   /** The faucet's limits for the stack's web app. */
   faucetLimits: FaucetLimits;
+  /** Load the saved state at start (when there is one) and save it while running and at stop. */
+  keepState: boolean;
 }
 
 export interface NodeInfo {
@@ -56,19 +65,59 @@ function openLog(file: string) {
   };
 }
 
+/**
+ * Saves a kept chain every SAVE_INTERVAL_MS when something changed (and now and then for the slot and
+ * clock alone), and once more at stop. A failed save is logged and tried again at the next turn.
+ */
+function startSaving(ledger: Ledger, file: string, log: (line: string) => void) {
+  let savedWrites = -1;
+  let savedAt = 0;
+  const save = () => {
+    writeChainState(file, { ledger: ledger.state(), svm: ledger.svm.toBytes() });
+    savedWrites = ledger.writes;
+    savedAt = Date.now();
+  };
+  const timer = setInterval(() => {
+    if (ledger.writes === savedWrites && Date.now() - savedAt < IDLE_SAVE_MS) return;
+    try {
+      save();
+    } catch (error) {
+      log(
+        `saving the chain state to ${file} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }, SAVE_INTERVAL_MS);
+  save();
+  log(`chain state kept in ${file}`);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      save();
+      log(`chain state saved to ${file}`);
+    },
+  };
+}
+
 export async function runNode(config: NodeConfig): Promise<RunningNode> {
   const { blockTimeMs } = config;
   const log = openLog(config.logFile);
   try {
     const programKeypair = loadOrCreateKeypair(path.join(config.stateDir, PROGRAM_KEYPAIR_FILE));
+    const authority = loadOrCreateKeypair(path.join(config.stateDir, UPGRADE_AUTHORITY_FILE));
     const programId = programKeypair.publicKey.toBase58();
-    const svm = new LiteSVM();
+    const stateFile = path.join(config.stateDir, CHAIN_STATE_FILE);
+    // Throws, naming the way out, for a file that cannot be read; nothing is replaced then.
+    const saved = config.keepState ? readChainState(stateFile) : undefined;
+    if (saved !== undefined) {
+      log.line(`chain state loaded from ${stateFile}: slot ${saved.ledger.recent.at(-1)?.slot}`);
+    }
+    const svm = saved === undefined ? new LiteSVM() : LiteSVM.fromBytes(saved.svm);
     const soPath = config.programSoPath;
-    const deployment = deployEscrow(svm, programKeypair, soPath, config.platformWallet);
+    const deployment = deployEscrow(svm, programKeypair, authority, soPath, config.platformWallet);
     let warning: string | undefined;
     if (deployment.deployed) {
       log.line(
-        `escrow program ${programId} deployed from ${soPath}` +
+        `escrow program ${programId} ${deployment.how} from ${soPath}` +
           (deployment.platformWalletPatched ? `, platform wallet set to ${config.platformWallet}` : ''),
       );
     } else {
@@ -76,7 +125,8 @@ export async function runNode(config: NodeConfig): Promise<RunningNode> {
       log.line(warning);
     }
 
-    const ledger = new Ledger(svm);
+    const ledger = new Ledger(svm, saved?.ledger);
+    const saver = config.keepState ? startSaving(ledger, stateFile, log.line) : undefined;
     const methods = createMethods({ ledger, log: log.line });
     const subscriptions = new SignatureSubscriptions(ledger);
     const dispatcher: Dispatcher = {
@@ -115,6 +165,7 @@ export async function runNode(config: NodeConfig): Promise<RunningNode> {
         ledger.stopProducing();
         subscriptions.dispose();
         await server.close();
+        saver?.stop();
         log.line('chain stopped');
         await log.close();
       },

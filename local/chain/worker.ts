@@ -2,6 +2,7 @@
 // listens (or why it could not start), and stops it when told; the thread then ends on its own.
 import { parentPort, workerData } from 'node:worker_threads';
 
+import { UnreadableStateError } from '../service';
 import type { FromWorker, ToWorker } from './index';
 import { type NodeConfig, runNode } from './node';
 
@@ -25,6 +26,8 @@ runNode(workerData as NodeConfig).then(
       kind: 'failed',
       message: error instanceof Error ? error.message : String(error),
       stack: error instanceof Error ? error.stack : undefined,
+      unreadable:
+        error instanceof UnreadableStateError ? { where: error.where, reason: error.reason } : undefined,
     });
     port.close();
   },

@@ -1,51 +1,20 @@
 // The escrow program on the local chain, driven as the app drives it: Anchor's client from the IDL asset,
 // an AnchorProvider confirming at "processed" over the chain's JSON-RPC and websocket. The program was
 // deployed by the chain at start through the upgradeable loader.
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { AnchorError, AnchorProvider, BN, type Idl, Program, type Wallet } from '@coral-xyz/anchor';
-import {
-  Keypair,
-  LAMPORTS_PER_SOL,
-  PublicKey,
-  SystemProgram,
-  type Transaction,
-  type VersionedTransaction,
-} from '@solana/web3.js';
+import { AnchorError, type Idl, type Program } from '@coral-xyz/anchor';
+import { Keypair, PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { BPF_LOADER_UPGRADEABLE_PROGRAM_ID } from '../../programs/escrow/loader';
 import { DEFAULT_PLATFORM_WALLET } from '../../local/service';
 import { warpClock } from '../../local/chain/seed';
 import { startTestChain, type TestChain } from '../../local/chain/testing';
+import { createChallenge, escrowProgram, FEE, resolveChallenge, STAKE, WEEK } from '../support/escrow_client';
 
 // Each file starts chains of its own (a worker thread each); a busy machine makes that slow.
 jest.setTimeout(60_000);
 
-const IDL = JSON.parse(
-  fs.readFileSync(path.join(__dirname, '..', '..', 'assets', 'zandrel_escrow_idl.json'), 'utf8'),
-) as Idl;
 const DISCRIMINATOR = [119, 250, 161, 121, 119, 81, 22, 208];
-const WEEK = 7 * 86_400;
-const STAKE = 1.5 * LAMPORTS_PER_SOL;
-/** The program's fee on 1.5 SOL. */
-const FEE = 142_500_000;
-
-/** A wallet that signs with a keypair, the way the app's wallet signs with Privy. */
-function keypairWallet(keypair: Keypair): Wallet {
-  const sign = <T extends Transaction | VersionedTransaction>(tx: T): T => {
-    if ('version' in tx) tx.sign([keypair]);
-    else tx.partialSign(keypair);
-    return tx;
-  };
-  return {
-    publicKey: keypair.publicKey,
-    payer: keypair,
-    signTransaction: async (tx) => sign(tx),
-    signAllTransactions: async (txs) => txs.map(sign),
-  };
-}
 
 interface Escrow {
   chain: TestChain;
@@ -56,44 +25,8 @@ async function startEscrow(platformWallet?: string): Promise<Escrow> {
   const chain = await startTestChain({ platformWallet });
   return {
     chain,
-    programFor: (keypair) => {
-      const provider = new AnchorProvider(chain.connection, keypairWallet(keypair), {
-        preflightCommitment: 'processed',
-        commitment: 'processed',
-        skipPreflight: false,
-      });
-      // The program address is the chain's, not the IDL's placeholder, as the app overrides it.
-      return new Program({ ...IDL, address: chain.chain.programId } as Idl, provider);
-    },
+    programFor: (keypair) => escrowProgram(chain.connection, chain.chain.programId, keypair),
   };
-}
-
-async function createChallenge(
-  program: Program<Idl>,
-  initiator: Keypair,
-  witness: PublicKey,
-): Promise<PublicKey> {
-  const challenge = Keypair.generate();
-  const deadline = Math.floor(Date.now() / 1000) + WEEK;
-  await program.methods
-    .createChallenge(new BN(STAKE), new BN(deadline))
-    .accountsStrict({
-      initiator: initiator.publicKey,
-      witness,
-      challenge: challenge.publicKey,
-      systemProgram: SystemProgram.programId,
-    })
-    .signers([challenge])
-    .rpc();
-  return challenge.publicKey;
-}
-
-function resolveChallenge(
-  program: Program<Idl>,
-  accounts: { challenge: PublicKey; initiator: PublicKey; witness: PublicKey; platformWallet: PublicKey },
-  initiatorWins: boolean,
-) {
-  return program.methods.resolveChallenge(initiatorWins).accountsStrict(accounts).rpc();
 }
 
 async function anchorErrorName(send: () => Promise<unknown>): Promise<string> {
