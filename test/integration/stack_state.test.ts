@@ -56,6 +56,21 @@ async function identitySignIn(stack: RunningStack, email: string): Promise<strin
   return ((await answer.json()) as { user: { id: string } }).user.id;
 }
 
+/** A JSON-RPC call to the stack's chain. */
+async function rpc(stack: RunningStack, method: string, params: unknown[]): Promise<unknown> {
+  const response = await fetch(String(stack.info.rpcUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const answer = (await response.json()) as { result?: unknown; error?: { message: string } };
+  if (answer.error !== undefined) throw new Error(`${method}: ${answer.error.message}`);
+  return answer.result;
+}
+
+const balanceOf = async (stack: RunningStack, address: string) =>
+  ((await rpc(stack, 'getBalance', [address, { commitment: 'processed' }])) as { value: number }).value;
+
 /** A REST call through the gateway with a token of the database's secret. */
 async function rest(stack: RunningStack, token: string, pathname: string, init: RequestInit = {}) {
   const response = await fetch(`${stack.gateway.url}/rest/v1${pathname}`, {
@@ -72,13 +87,17 @@ async function rest(stack: RunningStack, token: string, pathname: string, init: 
   return (text === '' ? [] : JSON.parse(text)) as Record<string, unknown>[];
 }
 
-test('a restart keeps the users, their friends and challenges, the ports and the tokens', async () => {
+test('a restart keeps the users, their friends and challenges, a balance, the ports and the tokens', async () => {
   const stateDir = newStateDir();
   let stack = await startKept(stateDir);
   let privyId: string;
   let userToken: string;
   const before = { ...stack.info };
+  // Any address will do for a balance; nothing else uses this one.
+  const wallet = '11111111111111111111111111111112';
   try {
+    await rpc(stack, 'requestAirdrop', [wallet, 2_000_000_000]);
+    while ((await balanceOf(stack, wallet)) < 2_000_000_000) await new Promise((r) => setTimeout(r, 100));
     privyId = await identitySignIn(stack, 'ada@example.test');
     const db = databaseOf(stack);
     userToken = await db.signUserToken(privyId, { claims: { email: 'ada@example.test' } });
@@ -127,6 +146,8 @@ test('a restart keeps the users, their friends and challenges, the ports and the
       `/challenges?creator_id=eq.${ada.id}&select=title,amount_sol`,
     );
     expect(challenges).toEqual([{ title: 'Run 5k', amount_sol: 1.5 }]);
+    // The chain's balance is kept beside the rows.
+    expect(await balanceOf(stack, wallet)).toBe(2_000_000_000);
     // Nothing applied again at the second start.
     expect(databaseOf(stack).appliedMigrations).toEqual([]);
   } finally {
@@ -151,6 +172,7 @@ test('a restart keeps the users, their friends and challenges, the ports and the
     const service = databaseOf(stack).serviceRoleKey;
     expect(await rest(stack, service, '/users?select=id')).toEqual([]);
     expect(await rest(stack, service, '/challenges?select=id')).toEqual([]);
+    expect(await balanceOf(stack, wallet)).toBe(0);
   } finally {
     await stack.stop();
   }
