@@ -191,7 +191,9 @@ describe('WalletProvider on the local stack', () => {
 
     expect(await provider.transferSol(Keypair.generate().publicKey.toBase58(), provider.balance)).toBeNull();
 
-    expect(provider.errorMessage).toBe('Transfer failed: Exception: Insufficient balance for transfer');
+    expect(provider.errorMessage).toMatch(
+      /^Transfer failed: Exception: Insufficient balance for transfer: you have [\d.]+ SOL and the network fee is 0\.000005 SOL;/,
+    );
     expect(calls).toEqual([]);
     expect(await chain.lamports(address)).toBe(before);
   });

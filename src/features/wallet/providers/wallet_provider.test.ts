@@ -193,9 +193,14 @@ describe('WalletProvider.transferSol checks', () => {
   });
 
   const destination = Keypair.generate().publicKey.toBase58();
+  const SHORT_OF_0_25 =
+    'Insufficient balance for transfer: you have 0.25 SOL and the network fee is 0.000005 SOL; a send ' +
+    'leaves the wallet empty or with at least 0.00089088 SOL, so send all of 0.249995 SOL or at most 0.24910412 SOL';
   test.each([
-    ['exactly the balance', destination, 0.25, 'Insufficient balance for transfer'],
-    ['more than the balance', destination, 0.3, 'Insufficient balance for transfer'],
+    ['exactly the balance', destination, 0.25, SHORT_OF_0_25],
+    ['more than the balance', destination, 0.3, SHORT_OF_0_25],
+    // 0.2495 would leave 495,000 lamports: more than nothing, less than an account must keep.
+    ['an amount that leaves less than an account keeps', destination, 0.2495, SHORT_OF_0_25],
     ['a text that is not a key', 'not-an-address', 0.1, 'Invalid destination wallet address'],
     ['a 31-byte key', '1'.repeat(31), 0.1, 'Invalid destination wallet address'],
     ['a zero amount', destination, 0, 'Invalid transfer amount'],

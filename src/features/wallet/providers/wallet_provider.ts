@@ -134,6 +134,30 @@ export async function waitForConfirmation(
   return signature;
 }
 
+/** A transfer's network fee: one signature. */
+export const TRANSFER_FEE_LAMPORTS = 5_000;
+/** What a system account keeps unless it is emptied: rent-exempt for no data. */
+const RENT_EXEMPT_EMPTY_LAMPORTS = 890_880;
+
+/**
+ * Why a transfer of `lamports` cannot leave a wallet of `balance`: the fee comes on top, and the wallet is
+ * left at 0 or at least rent-exempt (the cluster refuses anything between). Null when it can.
+ */
+export function transferRefusal(balance: number, lamports: number): string | null {
+  const left = balance - lamports - TRANSFER_FEE_LAMPORTS;
+  if (left === 0 || left >= RENT_EXEMPT_EMPTY_LAMPORTS) return null;
+  const sol = (value: number) => `${Number((value / LAMPORTS_PER_SOL).toFixed(9))} SOL`;
+  const all = balance - TRANSFER_FEE_LAMPORTS;
+  const keeping = all - RENT_EXEMPT_EMPTY_LAMPORTS;
+  const most =
+    all <= 0 ? 'nothing' : keeping > 0 ? `all of ${sol(all)} or at most ${sol(keeping)}` : sol(all);
+  return (
+    `Insufficient balance for transfer: you have ${sol(balance)} and the network fee is ` +
+    `${sol(TRANSFER_FEE_LAMPORTS)}; a send leaves the wallet empty or with at least ` +
+    `${sol(RENT_EXEMPT_EMPTY_LAMPORTS)}, so send ${most}`
+  );
+}
+
 export class WalletProvider extends BaseChangeNotifier {
   walletAddress: string | null = null;
   /** SOL: the last balance read from the chain, or lowered after a transfer. */
@@ -358,8 +382,9 @@ export class WalletProvider extends BaseChangeNotifier {
         throw new AppException('Invalid destination wallet address');
       }
       if (!Number.isFinite(amountSol) || amountSol <= 0) throw new AppException('Invalid transfer amount');
-      if (amountSol >= this.balance) throw new AppException('Insufficient balance for transfer');
       const lamports = solToLamports(amountSol);
+      const refusal = transferRefusal(solToLamports(this.balance), lamports);
+      if (refusal !== null) throw new AppException(refusal);
       debug(`💰 Creating SOL transfer: ${lamports} lamports to ${destination}`);
       const signature = await this._createAndSendSolanaTransaction(destination, lamports);
       if (signature === null || signature === '') throw new AppException('Transfer failed');

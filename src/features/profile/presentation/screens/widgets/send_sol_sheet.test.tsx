@@ -152,8 +152,9 @@ test('a .sol name that does not resolve gives the failed page and "Transfer Fail
 
   expect(await screen.findByText('Withdraw Failed')).toBeTruthy();
   expect(transfer).not.toHaveBeenCalled();
+  // The result page shows the reason as a sentence.
   expect(screen.getByTestId('sol-transfer-message')).toHaveTextContent(
-    'Exception: Could not resolve domain name: nobody.sol',
+    /^Could not resolve domain name: nobody\.sol\.$/,
   );
   // A failed send shows no amount line and no explorer link, even with an amount entered.
   expect(screen.queryByTestId('sol-transfer-amount')).toBeNull();
