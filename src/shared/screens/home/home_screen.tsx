@@ -253,6 +253,8 @@ export function HomeScreen() {
             'It was resolved elsewhere; the list now shows it as it is.',
             'Already resolved',
           );
+          // The database holds it as resolved: the card follows at once, then the list is reloaded.
+          store.updateChallenge(challengeId, { status: 'completed' });
           const user = auth.currentUser;
           if (user !== null) await store.softRefresh(user.id);
           if (mounted.current) renewBothTabs();

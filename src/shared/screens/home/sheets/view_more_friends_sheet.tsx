@@ -23,6 +23,9 @@ const useNativeDriver = Platform.OS !== 'web';
 /** The wheel's look: row height, drum diameter as a share of the wheel's height, perspective, magnifier. */
 const ITEM_UNITS = 80;
 const WHEEL_UNITS = 350;
+/** Space above the row in focus, and under the wheel above the sheet's rounded bottom. */
+const WHEEL_TOP_UNITS = 12;
+const WHEEL_BOTTOM_UNITS = 16;
 const DIAMETER_RATIO = 1.8;
 const PERSPECTIVE = 0.004;
 const MAGNIFICATION = 1.15;
@@ -32,7 +35,7 @@ const CURVE_ROWS = 4;
 
 /** The browser snaps with CSS; the toolkit's props snap on a phone. */
 const webSnapContainer = (Platform.OS === 'web' ? { scrollSnapType: 'y mandatory' } : {}) as ViewStyle;
-const webSnapItem = (Platform.OS === 'web' ? { scrollSnapAlign: 'center' } : {}) as ViewStyle;
+const webSnapItem = (Platform.OS === 'web' ? { scrollSnapAlign: 'start' } : {}) as ViewStyle;
 
 export interface ViewMoreFriendsSheetProps {
   friends: readonly FriendDisplayRecord[];
@@ -63,8 +66,12 @@ export function ViewMoreFriendsSheet({ friends, onFriendSelected, sheet }: ViewM
   const sheetHeight = Math.min(Math.max(h(500), h(450)), screenHeight * 0.87);
   const headerHeight = Math.min(Math.max(h(150), h(140)), h(180), screenHeight * 0.28);
   const itemHeight = h(ITEM_UNITS);
-  // The wheel takes what the header leaves of the sheet, at most its own 350 units.
-  const wheelHeight = Math.min(h(WHEEL_UNITS), sheetHeight - headerHeight);
+  // The wheel takes what the header leaves of the sheet (less a margin above the rounded bottom, which
+  // would cut the lowest row), at most its own 350 units.
+  const wheelHeight = Math.min(h(WHEEL_UNITS), sheetHeight - headerHeight - h(WHEEL_BOTTOM_UNITS));
+  // The row in focus (magnified, fully opaque) sits near the wheel's top rather than its middle, so no
+  // empty band opens above the first friend; the room below lets the last one come into focus too.
+  const wheelTop = h(WHEEL_TOP_UNITS);
   const radius = (DIAMETER_RATIO * wheelHeight) / 2;
 
   const onRowTap = (name: string) => {
@@ -128,9 +135,17 @@ export function ViewMoreFriendsSheet({ friends, onFriendSelected, sheet }: ViewM
       </FriendSheetHeader>
       <Animated.ScrollView
         testID="friends-wheel"
-        style={[{ height: wheelHeight }, webSnapContainer]}
+        style={[
+          { height: wheelHeight },
+          webSnapContainer,
+          (Platform.OS === 'web' ? { scrollPaddingTop: wheelTop } : {}) as ViewStyle,
+        ]}
         // Room at the sides for the magnified centre row.
-        contentContainerStyle={{ paddingVertical: (wheelHeight - itemHeight) / 2, paddingHorizontal: w(36) }}
+        contentContainerStyle={{
+          paddingTop: wheelTop,
+          paddingBottom: Math.max(0, wheelHeight - itemHeight - wheelTop),
+          paddingHorizontal: w(36),
+        }}
         showsVerticalScrollIndicator={false}
         snapToInterval={itemHeight}
         decelerationRate="fast"

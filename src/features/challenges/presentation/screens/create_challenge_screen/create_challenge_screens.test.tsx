@@ -114,8 +114,9 @@ test.each([
   ['.', '.', null],
   ['.5', '.5', null],
   ['abc', '', 'Only digits and one decimal point'],
-  ['-1', '', 'The stake cannot be negative'],
-  ['1a2', '1', 'Only digits and one decimal point'],
+  ['-1', '1', 'The stake cannot be negative'],
+  ['1a2', '12', 'Only digits and one decimal point'],
+  ['1.2.3', '1.2', 'Only digits and one decimal point'],
   // Editing after "done" keeps the number and drops the field's own formatting.
   ['1,234.500 SOL', '1234.500', null],
   ['0.50 SOL', '0.50', null],

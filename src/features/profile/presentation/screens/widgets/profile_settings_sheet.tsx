@@ -78,12 +78,25 @@ export function ProfileSettingsSheet({
   };
 
   return (
-    <SheetCard testID="profile-settings-sheet" height={sheetHeight(scale, 550, 400, 0.85)}>
+    // At least its usual height, and taller when its rows need it (up to 85 % of the screen, where the
+    // list scrolls), so that the last row is never half hidden under Sign Out.
+    <SheetCard
+      testID="profile-settings-sheet"
+      height={sheetHeight(scale, 550, 400, 0.85)}
+      style={{
+        height: 'auto',
+        minHeight: sheetHeight(scale, 550, 400, 0.85),
+        maxHeight: scale.screenHeight * 0.85,
+      }}
+    >
       <WavySheetHeader height={h(150)}>
         <Text style={[styles.kicker, { fontSize: sp(13) }]}>Settings</Text>
         <Text style={[styles.title, { fontSize: sp(24), marginTop: h(4) }]}>Account & Support</Text>
       </WavySheetHeader>
-      <ScrollView style={styles.list} contentContainerStyle={{ paddingHorizontal: w(16), paddingTop: h(4) }}>
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={{ paddingHorizontal: w(16), paddingTop: h(4), paddingBottom: h(8) }}
+      >
         <ProfileMenuItem
           testID="settings-my-wallet"
           icon="key"
@@ -222,7 +235,7 @@ export function showWalletExportWarningSheet(): Promise<unknown> {
 const styles = StyleSheet.create({
   kicker: { color: withOpacity(AppColors.white, 0.5), fontFamily: InterFamily.medium },
   title: { color: AppColors.white, fontFamily: InterFamily.bold },
-  list: { flex: 1 },
+  list: { flexGrow: 1, flexShrink: 1 },
   cancel: { alignItems: 'center' },
   cancelLabel: { color: ACCENT, fontFamily: InterFamily.bold },
   warningHeader: { alignItems: 'center' },

@@ -25,7 +25,9 @@ export const STAKE_PATTERN = /^(\d+\.?\d{0,3}|\.\d{0,3})/;
 
 /** What the stake field keeps of an edit: the part the pattern allows, which may be nothing. */
 export function filterStakeText(text: string): string {
-  return STAKE_PATTERN.exec(stripStakeFormatting(text))?.[0] ?? '';
+  // Characters that are no part of a number go first (a typed "-" before "1" leaves "1"), then
+  // whatever follows a second point or a fourth decimal.
+  return STAKE_PATTERN.exec(stripStakeFormatting(text).replace(/[^\d.]/g, ''))?.[0] ?? '';
 }
 
 /** The field's own formatting ("1,234.500 SOL") taken off, so editing after "done" keeps the number. */
