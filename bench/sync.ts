@@ -72,13 +72,14 @@ async function main(): Promise<void> {
 
     await database.createUser(PRIVY_ID);
     const session = database.sessionClient(PRIVY_ID);
-    UnifiedDatabaseService.configure(session.client);
+    const data = new UnifiedDatabaseService(session.client);
     const clock = new ManualClock(Date.now());
     const rpcRequests: RpcRequest[] = [];
     let rpcBytes = 0;
-    EfficientSyncService.configure({
+    const sync = new EfficientSyncService({
+      database: data,
       clock: clock.read,
-      supabaseClient: () => session.client,
+      supabaseClient: session.client,
       rpcUrl: chain.chain.rpcUrl,
       createRpcClient: (rpcUrl, wsUrl) => {
         // Loopback only: anything else is a set-up fault of this benchmark.
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
       rpcBytes = 0;
       session.requests.length = 0;
       const startedAt = performance.now();
-      await EfficientSyncService.instance.forceBlockchainSync(PRIVY_ID, wallet);
+      await sync.forceBlockchainSync(PRIVY_ID, wallet);
       const milliseconds = performance.now() - startedAt;
       console.log(`${label}, time: ${milliseconds.toFixed(0)} ms`);
       console.log(
@@ -177,7 +178,6 @@ async function main(): Promise<void> {
     );
   } finally {
     setLogSink(null);
-    EfficientSyncService.resetDependencies();
     await database.stop();
     await chain.stop();
   }

@@ -174,23 +174,19 @@ export async function seedDemoWorld(targets: DemoTargets, log: (line: string) =>
     }
 
     // Each adds the other by wallet address, as the Friends tab does.
-    UnifiedDatabaseService.configure(client);
+    const data = new UnifiedDatabaseService(client);
     for (const [session, other] of [
       [challenger, friend],
       [friend, challenger],
     ]) {
       acting = session;
-      const added = await UnifiedDatabaseService.addFriend(
-        other.person.fullName,
-        other.wallet.address,
-        session.user.id,
-      );
+      const added = await data.addFriend(other.person.fullName, other.wallet.address, session.user.id);
       if (!added)
         throw new DemoSeedError(`${session.person.fullName} could not add ${other.person.fullName}`);
     }
 
     acting = challenger;
-    const challengeService = new ChallengeService(client, {
+    const challengeService = new ChallengeService(data, {
       escrowRpcUrl: targets.rpcUrl,
       platformWalletAddress: BuildSettings.defaultPlatformWallet,
     });

@@ -1,120 +1,174 @@
-// The composition root: builds the app's long-lived objects once from the settings (the Supabase client,
-// the Privy port, the state objects' parts and the steps of sign-in) and hands each object what it talks
-// to. Tests build the same graph with their own parts. The services screens use directly (support chat)
-// are made beside it by `appServicesFrom`.
-import type { SupabaseClient } from '@supabase/supabase-js';
+// The composition root: builds the app's long-lived objects once from the settings (the Privy port, the
+// factory of user sessions, the state objects above the screens and the steps of sign-in) and hands each
+// object what it talks to. Everything of one signed-in user is made per session here, so nothing of one
+// user reaches the next. Tests build the same graph with their own parts. The services screens use
+// directly (support chat) are made beside it by `appServicesFrom`.
 import type { Connection } from '@solana/web3.js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { AppSettings } from '@/config/app_settings';
-import { createPrivyClient, type PrivyClient } from '@/core/privy/privy_client';
+import { createPrivyClient, type PrivyClient, type PrivyUser } from '@/core/privy/privy_client';
 import { privyConfigFrom } from '@/core/privy/privy_config';
-import { AccessTokenSlot, type SupabaseTokenClient } from '@/core/privy/supabase_token';
+import { type AccessTokenSource, SupabaseTokenClient } from '@/core/privy/supabase_token';
 import type { ProviderEntry } from '@/core/utils/provider';
 import type { AuthHookSet } from '@/features/authentication/providers/auth_hooks';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { OnboardingProvider } from '@/features/authentication/providers/onboarding_provider';
 import { ProfileProvider } from '@/features/profile/providers/profile_provider';
-import { profileSignInStep } from '@/features/profile/providers/profile_sign_in_hook';
+import { prepareProfileAtSignIn } from '@/features/profile/providers/profile_sign_in_hook';
 import { WalletProvider, type WalletProviderOptions } from '@/features/wallet/providers/wallet_provider';
-import { walletSignInStep } from '@/features/wallet/providers/wallet_sign_in_hook';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+import { DiscoveryCache, type DiscoveryRpcClient } from '@/shared/services/blockchain_sync_service';
 import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
 import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
 import { createDeviceReminderScheduler } from '@/shared/services/reminders/device_reminder_scheduler';
 import type { ReminderScheduler } from '@/shared/services/reminders/reminder_scheduler';
+import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
+import { type SessionFactory, type SessionToken, UserSession } from '@/shared/session/user_session';
 
 import { initializeSupabase } from './startup';
+import { createSupabaseClient } from './supabase';
 
 /** Parts a test (or another platform) gives instead of the ones made from the settings. */
 export interface AppGraphParts {
   privyClient?: PrivyClient;
-  /** The app's Supabase client; by default made from the settings, reading the user's token slot. */
-  supabaseClient?: SupabaseClient | null;
-  /** The slot the default client reads the user's token from. */
-  accessToken?: AccessTokenSlot;
+  /** A session's Supabase client, reading that session's token; null when none can be made. */
+  createSessionClient?: (token: AccessTokenSource) => SupabaseClient | null;
+  /** A session's database token, exchanged for the Privy access token. */
+  createSessionToken?: (privy: PrivyClient) => SessionToken;
   /** Makes the wallet's JSON-RPC client, from the RPC URL and its subscription URL. */
   createRpcClient?: (rpcUrl: string, subscriptionUrl: string) => Connection;
   /** The pause between two status checks of a sent transfer. */
   delay?: WalletProviderOptions['delay'];
   /** Where deadline reminders are scheduled; the device's notifications by default. */
   reminderScheduler?: ReminderScheduler;
+  /** The sync's clock and its JSON-RPC client for discovery. */
+  syncClock?: () => number;
+  createDiscoveryClient?: (rpcUrl: string, subscriptionUrl: string) => DiscoveryRpcClient;
 }
 
 export interface AppGraph {
   readonly settings: AppSettings;
-  readonly accessToken: AccessTokenSlot;
-  readonly supabase: SupabaseClient | null;
   readonly privy: PrivyClient;
-  /** The steps other parts contribute to sign-in and sign-out. */
-  readonly authHooks: AuthHookSet;
+  readonly sessions: SessionFactory;
+  /** The sessions of users signed in through that Privy client. */
+  sessionsFor(privy: PrivyClient): SessionFactory;
+  /** The steps other parts contribute to the sign-in of that AuthProvider. */
+  authHooksFor(auth: AuthProvider): AuthHookSet;
+  newAuthProvider(options?: { privyClient?: PrivyClient }): AuthProvider;
+  /** Another wallet state object on the session's parts (the session has its own already). */
+  newWalletProvider(
+    session: UserSession,
+    options?: Pick<WalletProviderOptions, 'createRpcClient' | 'delay'>,
+  ): WalletProvider;
   /** The deadline reminders of the signed-in user's challenges. */
   readonly reminders: ChallengeReminders;
-  newAuthProvider(options?: { privyClient?: PrivyClient; supabaseToken?: SupabaseTokenClient }): AuthProvider;
-  newWalletProvider(options?: Pick<WalletProviderOptions, 'createRpcClient' | 'delay'>): WalletProvider;
-  newProfileProvider(): ProfileProvider;
-  /** The state objects above the root, outermost first. */
+  /** The state objects above the root, outermost first; the session's are placed by `SessionScope`. */
   rootProviders(): ProviderEntry[];
 }
 
 export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}): AppGraph {
-  const accessToken = parts.accessToken ?? new AccessTokenSlot();
-  const supabase =
-    parts.supabaseClient !== undefined
-      ? parts.supabaseClient
-      : initializeSupabase(settings, accessToken.read);
   const privy = parts.privyClient ?? createPrivyClient(privyConfigFrom(settings));
+  // The client of nobody's session, made (and reported) once at start; each user gets a client of their own.
+  const anonymous = parts.createSessionClient
+    ? parts.createSessionClient(async () => null)
+    : initializeSupabase(settings, async () => null);
+  const sessionClient = (token: AccessTokenSource): SupabaseClient | null => {
+    if (parts.createSessionClient) return parts.createSessionClient(token);
+    if (anonymous === null) return null;
+    return createSupabaseClient(settings.supabaseUrl, settings.supabaseAnonKey, token);
+  };
+  const sessionToken = (client: PrivyClient): SessionToken =>
+    parts.createSessionToken?.(client) ??
+    new SupabaseTokenClient({
+      privyAccessToken: () => client.getAccessToken(),
+      exchangeUrl: settings.privyExchangeUrl,
+      anonKey: settings.supabaseAnonKey,
+    });
 
-  const newWalletProvider: AppGraph['newWalletProvider'] = (options = {}) =>
+  const walletOn = (
+    pieces: { database: UnifiedDatabaseService; challenges?: ChallengeStateProvider } & Pick<
+      UserSession,
+      'discoveryCache' | 'descriptions'
+    >,
+    options: Pick<WalletProviderOptions, 'createRpcClient' | 'delay'> = {},
+  ) =>
     new WalletProvider({
-      supabaseClient: supabase,
       settings,
+      database: pieces.database,
+      challenges: pieces.challenges,
+      discoveryCache: pieces.discoveryCache,
+      descriptions: pieces.descriptions,
       createRpcClient: options.createRpcClient ?? parts.createRpcClient,
       delay: options.delay ?? parts.delay,
     });
-  const newProfileProvider = () => new ProfileProvider(supabase);
   const reminders = new ChallengeReminders(parts.reminderScheduler ?? createDeviceReminderScheduler());
 
-  if (supabase !== null) {
-    EfficientSyncService.configure({ supabaseClient: () => supabase, rpcUrl: settings.solanaRpcUrl });
-  }
-
-  const authHooks: AuthHookSet = {
-    // Sign-in stores the profile and avatar, then finds or creates the embedded wallet, before it
-    // reports success; sign-out clears the sync service's marks and cancels the deadline reminders.
-    prepareProfile: profileSignInStep(newProfileProvider),
-    ensureWalletExists: walletSignInStep(() => newWalletProvider()),
-    clearSyncCaches: async () => {
-      EfficientSyncService.clearAllCaches();
-      await reminders.clear();
-    },
-  };
-
-  const newAuthProvider: AppGraph['newAuthProvider'] = (options = {}) =>
-    new AuthProvider({
-      privyClient: options.privyClient ?? privy,
+  const makeSession = (user: PrivyUser | null, privyClient: PrivyClient): UserSession => {
+    const token = user === null ? null : sessionToken(privyClient);
+    const supabase = token === null ? anonymous : sessionClient(() => token.getToken());
+    const database = new UnifiedDatabaseService(supabase);
+    const discoveryCache = new DiscoveryCache();
+    const descriptions = new Map<string, string>();
+    const sync = new EfficientSyncService({
+      database,
       supabaseClient: supabase,
-      settings,
-      supabaseToken: options.supabaseToken,
-      accessToken,
-      hooks: authHooks,
+      rpcUrl: settings.solanaRpcUrl,
+      clock: parts.syncClock,
+      createRpcClient: parts.createDiscoveryClient,
+      discoveryCache,
+      descriptions,
     });
+    const challenges = new ChallengeStateProvider({ database, sync });
+    const wallet = walletOn({ database, challenges, discoveryCache, descriptions });
+    const profile = new ProfileProvider(supabase);
+    return new UserSession({
+      user,
+      token,
+      supabase,
+      database,
+      sync,
+      discoveryCache,
+      descriptions,
+      challenges,
+      wallet,
+      profile,
+    });
+  };
+  const sessionsFor = (privyClient: PrivyClient): SessionFactory => ({
+    open: (user) => makeSession(user, privyClient),
+    signedOut: () => makeSession(null, privyClient),
+  });
+
+  const authHooksFor = (auth: AuthProvider): AuthHookSet => ({
+    // Sign-in stores the profile and avatar (on a short-lived profile object over the new session's
+    // client), then finds or creates the session's embedded wallet, before it reports success.
+    prepareProfile: (privyId) => prepareProfileAtSignIn(new ProfileProvider(auth.session.supabase), privyId),
+    ensureWalletExists: (signedIn) => signedIn.session.wallet.ensureWalletExists(signedIn),
+    // Sign-out cancels the deadline reminders of the user's challenges.
+    signedOut: () => reminders.clear(),
+  });
+
+  const newAuthProvider: AppGraph['newAuthProvider'] = (options = {}) => {
+    const privyClient = options.privyClient ?? privy;
+    const hooks: Partial<AuthHookSet> = {};
+    const auth = new AuthProvider({ privyClient, settings, sessions: sessionsFor(privyClient), hooks });
+    Object.assign(hooks, authHooksFor(auth));
+    return auth;
+  };
 
   return {
     settings,
-    accessToken,
-    supabase,
     privy,
-    authHooks,
+    sessions: sessionsFor(privy),
+    sessionsFor,
+    authHooksFor,
     reminders,
     newAuthProvider,
-    newWalletProvider,
-    newProfileProvider,
+    newWalletProvider: (session, options) => walletOn(session, options),
     rootProviders: () => [
-      { type: WalletProvider, create: () => newWalletProvider() },
       { type: OnboardingProvider, create: () => new OnboardingProvider() },
       { type: AuthProvider, create: () => newAuthProvider() },
-      { type: ProfileProvider, create: newProfileProvider },
-      { type: ChallengeStateProvider, value: ChallengeStateProvider.instance },
       { type: ChallengeReminders, value: reminders },
     ],
   };

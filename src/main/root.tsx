@@ -1,6 +1,5 @@
-// The root: Privy's SDK context, the app's services and the five state objects above the app, outermost
-// first. Four are made on first use and disposed with the root; the challenge store is the shared
-// instance, placed as it is.
+// The root: Privy's SDK context, the app's services, the app-wide state objects (onboarding, sign-in),
+// made on first use and disposed with the root, and below them the signed-in user's session objects.
 import React from 'react';
 
 import { type AppServices, AppServicesProvider } from '@/core/app_services';
@@ -10,6 +9,7 @@ import { ProviderScope } from '@/core/utils/provider';
 
 import type { AppGraph } from './app_graph';
 import { MyApp } from './my_app';
+import { SessionScope } from './session_scope';
 
 /** Privy's SDK context sits outermost so the sign-in state objects can reach it on a device. */
 export function Root({ graph, services }: { graph: AppGraph; services: AppServices }) {
@@ -18,7 +18,9 @@ export function Root({ graph, services }: { graph: AppGraph; services: AppServic
     <PrivyRoot config={privyConfigFrom(graph.settings)}>
       <AppServicesProvider services={services}>
         <ProviderScope entries={entries}>
-          <MyApp />
+          <SessionScope>
+            <MyApp />
+          </SessionScope>
         </ProviderScope>
       </AppServicesProvider>
     </PrivyRoot>

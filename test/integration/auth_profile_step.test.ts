@@ -25,7 +25,8 @@ beforeAll(async () => {
   await t.serviceClient().from('users').update({ full_name: 'Ada', bio: 'Engines' }).eq('privy_id', USER);
   Env.setAll({ SUPABASE_URL: t.supabaseUrl, SUPABASE_ANON_KEY: t.db.anonKey });
   graph = buildAppGraph(readAppSettings(), {
-    supabaseClient: createSupabaseClient(t.supabaseUrl, t.db.anonKey, () => t.db.signUserToken(USER)),
+    createSessionClient: () =>
+      createSupabaseClient(t.supabaseUrl, t.db.anonKey, () => t.db.signUserToken(USER)),
   });
   InternetCheck.configure({ isConnected: async () => true, lookup: async () => ['127.0.0.1'] });
 });
@@ -38,14 +39,14 @@ afterAll(async () => {
 
 test('the composition root gives sign-in the profile step, each time on a new profile object', async () => {
   const made = jest.spyOn(ProfileProvider.prototype, 'fetchUserProfileWithPfp');
-  await graph.authHooks.prepareProfile!(USER);
+  await graph.authHooksFor(graph.newAuthProvider()).prepareProfile!(USER);
   expect(made).toHaveBeenCalledWith(USER);
   made.mockRestore();
 });
 
 test('a new user gets a persisted avatar and a stored profile', async () => {
   await Preferences.clear();
-  await prepareProfileAtSignIn(graph.newProfileProvider(), USER);
+  await prepareProfileAtSignIn(graph.sessions.signedOut().profile, USER);
 
   const { data } = await t
     .serviceClient()

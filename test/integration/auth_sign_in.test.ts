@@ -5,7 +5,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { LocalPrivyClient, SESSION_STORAGE_KEY } from '@/core/privy/local_privy_client';
 import { memorySessionStorage, type SessionStorage } from '@/core/privy/privy_types';
-import { SupabaseTokenClient } from '@/core/privy/supabase_token';
 import { setLogSink } from '@/core/utils/app_logger';
 import { LoadingState } from '@/core/utils/loading_state';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
@@ -20,7 +19,6 @@ describe('sign-in against the local stack', () => {
   const storage: SessionStorage = memorySessionStorage();
   const prepareProfile = jest.fn(async (_privyId: string) => undefined);
   const ensureWalletExists = jest.fn(async (_auth: AuthProvider) => undefined);
-  const clearSyncCaches = jest.fn();
 
   const privyClient = () =>
     new LocalPrivyClient({
@@ -31,21 +29,13 @@ describe('sign-in against the local stack', () => {
       storage,
     });
 
-  /** The app's AuthProvider over the stack's graph, with recording sign-in and sign-out steps. */
-  const newAuth = (privy: LocalPrivyClient, supabaseToken?: SupabaseTokenClient) =>
+  /** The app's AuthProvider over the stack's graph and its sessions, with recording sign-in steps. */
+  const newAuth = (privy: LocalPrivyClient) =>
     new AuthProvider({
       privyClient: privy,
-      supabaseClient: stack.graph.supabase,
       settings: stack.graph.settings,
-      supabaseToken,
-      accessToken: stack.graph.accessToken,
-      hooks: { prepareProfile, ensureWalletExists, clearSyncCaches },
-    });
-  const newToken = (privy: LocalPrivyClient) =>
-    new SupabaseTokenClient({
-      privyAccessToken: () => privy.getAccessToken(),
-      exchangeUrl: stack.graph.settings.privyExchangeUrl,
-      anonKey: stack.graph.settings.supabaseAnonKey,
+      sessions: stack.graph.sessionsFor(privy),
+      hooks: { prepareProfile, ensureWalletExists },
     });
 
   beforeAll(async () => {
@@ -64,8 +54,7 @@ describe('sign-in against the local stack', () => {
 
   it('signs in with the code from the dev inbox and creates the user row as that user', async () => {
     const privy = privyClient();
-    const token = newToken(privy);
-    const auth = newAuth(privy, token);
+    const auth = newAuth(privy);
 
     expect(await auth.sendEmailCode(EMAIL)).toBe(true);
     expect(auth.isInitialized).toBe(true);
@@ -83,14 +72,15 @@ describe('sign-in against the local stack', () => {
     expect(prepareProfile).toHaveBeenCalledWith(privyId);
     expect(ensureWalletExists).toHaveBeenCalledWith(auth);
 
-    // The app-wide client now carries the user's exchanged token: own-user procedures answer.
-    const profile = await stack.graph.supabase!.rpc('fetch_user_profile', { p_privy_id: privyId });
+    // The session's client now carries the user's exchanged token: own-user procedures answer.
+    const token = auth.session.token!;
+    const profile = await auth.session.supabase!.rpc('fetch_user_profile', { p_privy_id: privyId });
     expect(profile.error).toBeNull();
     expect(profile.data).toEqual([
       expect.objectContaining({ privy_id: privyId, email: 'ada.lovelace@example.com' }),
     ]);
     // ... and only for the user themself.
-    const other = await stack.graph.supabase!.rpc('fetch_user_profile', {
+    const other = await auth.session.supabase!.rpc('fetch_user_profile', {
       p_privy_id: 'did:privy:someoneelse',
     });
     expect(other.error).not.toBeNull();
@@ -123,9 +113,10 @@ describe('sign-in against the local stack', () => {
 
   it('signs out: preferences, Privy session and Supabase token are gone', async () => {
     const privy = privyClient();
-    const token = newToken(privy);
-    const auth = newAuth(privy, token);
+    const auth = newAuth(privy);
     await auth.initialize();
+    const session = auth.session;
+    const token = session.token!;
     const privyToken = (await privy.getAccessToken())!;
     await AsyncStorage.setItem('onboardingCompleted', 'true');
     let notified = 0;
@@ -137,12 +128,15 @@ describe('sign-in against the local stack', () => {
     expect(auth.currentUser).toBeNull();
     expect(auth.isInitialized).toBe(false);
     expect(notified).toBeGreaterThanOrEqual(2);
-    expect(clearSyncCaches).toHaveBeenCalledTimes(1);
+    // The user's session, with its sync caches and state objects, is disposed and nobody's replaces it.
+    expect(session.isOpen).toBe(false);
+    expect(auth.session).not.toBe(session);
+    expect(auth.session.user).toBeNull();
     expect(await storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
     expect((await stack.identity.call('GET', '/api/v1/users/me', undefined, privyToken)).status).toBe(401);
     expect(await token.getToken()).toBeNull();
-    // Requests carry the public key alone again.
-    const profile = await stack.graph.supabase!.rpc('fetch_user_profile', { p_privy_id: privyId });
+    // A late request of that session carries the public key alone.
+    const profile = await session.supabase!.rpc('fetch_user_profile', { p_privy_id: privyId });
     expect(profile.error).not.toBeNull();
 
     // The next start finds nobody signed in.

@@ -8,7 +8,6 @@ import { LoadingState } from '@/core/utils/loading_state';
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { CHALLENGE_ALREADY_RESOLVED, WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import type { Challenge } from '@/shared/models/challenge';
-import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 
 import { startAppChain, type AppChain } from '../support/chain';
@@ -31,7 +30,7 @@ beforeAll(async () => {
   stack = await startSignInStack();
   chain = await startAppChain();
   auth = await signInUser(stack, 'dorothy.vaughan@example.com');
-  wallet = stack.graph.newWalletProvider();
+  wallet = auth.session.wallet;
   await wallet.initializeWallet(auth);
   me = wallet.walletAddress!;
   await chain.airdrop(me, 10);
@@ -81,7 +80,7 @@ describe('createChallenge', () => {
     expect(await rowOf(byName.id, 'title, participant_email, status, multisig_address')).toBe(
       `Challenge with fred.sol|${friend.toBase58()}|pending|${address}`,
     );
-    expect(ChallengeStateProvider.instance.challenges.map((c) => c.id)).toContain(byName.id);
+    expect(auth.session.challenges.challenges.map((c) => c.id)).toContain(byName.id);
     expect(logs).toContainEqual({
       message: `✅ Challenge created on-chain: ${address}`,
       name: 'WalletProvider',
@@ -98,14 +97,14 @@ describe('createChallenge', () => {
     ['a base58 text too short for a key', '1111', 'Invalid wallet address provided for friend'],
   ])('%s fails before anything is sent', async (_case, friendAddress, message) => {
     const before = await chain.lamports(me);
-    const kept = ChallengeStateProvider.instance.challenges.length;
+    const kept = auth.session.challenges.challenges.length;
 
     expect(await wallet.createChallenge('Swim', auth, friendAddress, friendAddress, 0.1)).toBeNull();
 
     expect(wallet.state).toBe(LoadingState.error);
     expect(wallet.errorMessage).toBe(`Failed to create challenge: Exception: ${message}`);
     expect(await chain.lamports(me)).toBe(before);
-    expect(ChallengeStateProvider.instance.challenges).toHaveLength(kept);
+    expect(auth.session.challenges.challenges).toHaveLength(kept);
   });
 
   test('without a signed-in user nothing is sent', async () => {
@@ -161,14 +160,14 @@ describe('markChallengeCompleted', () => {
   });
 
   test('a row without escrow address fails before any transaction', async () => {
-    const { data, error } = await stack.graph
+    const { data, error } = await auth.session
       .supabase!.from('users')
       .select('id')
       .eq('privy_id', auth.currentUser!.id)
       .single();
     expect(error).toBeNull();
     const userId = (data as { id: number }).id;
-    const inserted = await stack.graph
+    const inserted = await auth.session
       .supabase!.from('challenges')
       .insert({
         creator_id: userId,
@@ -230,7 +229,7 @@ describe('markChallengeCompleted', () => {
   });
 
   test('a wallet not yet set up is set up first; a signed-out user cannot be', async () => {
-    const fresh = stack.graph.newWalletProvider();
+    const fresh = stack.graph.newWalletProvider(auth.session);
     expect(await fresh.markChallengeCompleted('6f1c2a4e-1b2c-4d3e-8f90-123456789abc', auth, true)).toBe(
       false,
     );
@@ -239,7 +238,7 @@ describe('markChallengeCompleted', () => {
     expect(fresh.errorMessage).toBe('Challenge not found');
 
     const signedOut = { currentUser: null, privy: auth.privy };
-    const another = stack.graph.newWalletProvider();
+    const another = stack.graph.newWalletProvider(auth.session);
     expect(await another.markChallengeCompleted(byName.id, signedOut, true)).toBe(false);
     expect(another.errorMessage).toBe(
       'Wallet not available: Exception: User must be authenticated to initialize wallet',

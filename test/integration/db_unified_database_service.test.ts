@@ -21,6 +21,8 @@ const A_WALLET = 'AWa11etOfUserA11111111111111111111111111111';
 
 let t: TestDatabase;
 let session: SessionClient;
+/** The service as a signed-in user's session makes it, over that session's client. */
+let service: UnifiedDatabaseService;
 let admin: SupabaseClient;
 let ids: { a: number; b: number; outsider: number };
 let logs: string[];
@@ -32,7 +34,7 @@ beforeAll(async () => {
   await admin.from('users').update({ wallet_address: A_WALLET }).eq('id', ids.a).throwOnError();
   session = t.sessionClient(A);
   setLogSink(() => undefined);
-  UnifiedDatabaseService.configure(session.client);
+  service = new UnifiedDatabaseService(session.client);
 });
 
 afterAll(async () => {
@@ -105,28 +107,10 @@ function challengeInput(overrides: Partial<CreateChallengeInput> = {}): CreateCh
   };
 }
 
-type ServiceModule = typeof import('@/shared/services/unified_database_service');
-type LoggerModule = typeof import('@/core/utils/app_logger');
-type ExceptionModule = typeof import('@/core/utils/app_exception');
-
-/** A never-configured copy of the service, logging into `logs` like the shared one. */
-function unconfiguredService(): { service: typeof UnifiedDatabaseService; Exception: typeof AppException } {
-  let loaded: { service: typeof UnifiedDatabaseService; Exception: typeof AppException } | undefined;
-  jest.isolateModules(() => {
-    (require('@/core/utils/app_logger') as LoggerModule).setLogSink((record) => logs.push(record.message));
-    loaded = {
-      service: (require('@/shared/services/unified_database_service') as ServiceModule)
-        .UnifiedDatabaseService,
-      Exception: (require('@/core/utils/app_exception') as ExceptionModule).AppException,
-    };
-  });
-  if (loaded === undefined) throw new Error('the service module did not load');
-  return loaded;
-}
-
-describe('configuration', () => {
-  test('before configure every operation fails by its own rule', async () => {
-    const { service, Exception } = unconfiguredService();
+describe('the client it is made with', () => {
+  test('made without one, every operation fails by its own rule', async () => {
+    const service = new UnifiedDatabaseService(null);
+    const Exception = AppException;
     const noId = '00000000-0000-4000-8000-000000000000';
     expect(() => service.client).toThrow('Database service not configured');
     expect(await service.getChallengesForUser(A)).toEqual([]);
@@ -151,22 +135,19 @@ describe('configuration', () => {
     expect(session.requests).toEqual([]);
   });
 
-  test('configure keeps the first client', () => {
-    const { service } = unconfiguredService();
-    service.configure(session.client);
-    service.configure(t.anonClient());
-    expect(service.client).toBe(session.client);
-    expect(logs).toEqual([
-      'Database service configured with Supabase',
-      'Database service already configured, skipping reconfiguration',
-    ]);
+  test('each service keeps the client it was made with, whatever the next one is given', () => {
+    const first = new UnifiedDatabaseService(session.client);
+    const anonymous = t.anonClient();
+    const second = new UnifiedDatabaseService(anonymous);
+    expect(first.client).toBe(session.client);
+    expect(second.client).toBe(anonymous);
   });
 });
 
 describe('getChallengesForUser', () => {
   test('a user with no row gets an empty list without a challenges query', async () => {
     session.actAs(NO_ROW);
-    expect(await UnifiedDatabaseService.getChallengesForUser(NO_ROW)).toEqual([]);
+    expect(await service.getChallengesForUser(NO_ROW)).toEqual([]);
     expect(logs).toContain(`User not found with privy_id: ${NO_ROW}`);
     expect(paths('/rest/v1/challenges')).toEqual([]);
   });
@@ -190,7 +171,7 @@ describe('getChallengesForUser', () => {
     });
     await insertChallenge({ title: 'Not ours', creator_id: ids.outsider, participant_id: ids.outsider });
 
-    const list = await UnifiedDatabaseService.getChallengesForUser(A);
+    const list = await service.getChallengesForUser(A);
 
     expect(list.map((c) => c.id)).toEqual([asParticipant, own]);
     expect(list[0]).toMatchObject({ title: 'From B', creatorPrivyId: B, participantPrivyId: A });
@@ -225,7 +206,7 @@ describe('getChallengesForUser', () => {
       amount_sol: null,
     });
     session.actAs(user);
-    expect(await UnifiedDatabaseService.getChallengesForUser(user)).toEqual([]);
+    expect(await service.getChallengesForUser(user)).toEqual([]);
     expect(logs).toContain(`Database query returned 2 challenges for user ${user}`);
     expect(logs.some((line) => line.startsWith('Error getting challenges for user: '))).toBe(true);
   });
@@ -233,7 +214,7 @@ describe('getChallengesForUser', () => {
 
 describe('createChallenge', () => {
   test('inserts a pending row for the creator and answers it', async () => {
-    const challenge = await UnifiedDatabaseService.createChallenge(challengeInput());
+    const challenge = await service.createChallenge(challengeInput());
 
     expect(challenge).toMatchObject({
       creatorPrivyId: 'unknown',
@@ -289,7 +270,7 @@ describe('createChallenge', () => {
   });
 
   test('an empty blockchainId sends no blockchain_id', async () => {
-    const challenge = await UnifiedDatabaseService.createChallenge(challengeInput({ blockchainId: '' }));
+    const challenge = await service.createChallenge(challengeInput({ blockchainId: '' }));
     const sent = bodyOf('POST', '/rest/v1/challenges') as Record<string, unknown>;
     expect(sent).not.toHaveProperty('blockchain_id');
     expect(await t.db.psql(`select blockchain_id is null from challenges where id = '${challenge.id}'`)).toBe(
@@ -299,7 +280,7 @@ describe('createChallenge', () => {
   });
 
   test('addresses with quotes still give a JSON object in metadata', async () => {
-    const challenge = await UnifiedDatabaseService.createChallenge(
+    const challenge = await service.createChallenge(
       challengeInput({ member2Address: 'odd", "member3Address": "x' }),
     );
     const metadata = await t.db.psql(`select metadata from challenges where id = '${challenge.id}'`);
@@ -317,7 +298,7 @@ describe('createChallenge', () => {
       'PostgrestError: new row violates row-level security policy for table "challenges"',
     ],
   ])('%s raises to the caller', async (_case, creatorId, text) => {
-    const creation = UnifiedDatabaseService.createChallenge(challengeInput({ creatorId }));
+    const creation = service.createChallenge(challengeInput({ creatorId }));
     await expect(creation).rejects.toThrow();
     expect(logs).toContain(`Error creating challenge: ${text}`);
   });
@@ -326,15 +307,13 @@ describe('createChallenge', () => {
 describe('updateChallenge, updateChallengeStatus and getChallenge', () => {
   test('updates the given columns and reads the row back without embedded users', async () => {
     const id = await insertChallenge({ title: 'Before' });
-    expect(
-      await UnifiedDatabaseService.updateChallenge(id, { title: 'After', participant_email: 'Other' }),
-    ).toBe(true);
-    expect(await UnifiedDatabaseService.updateChallengeStatus(id, 'completed')).toBe(true);
+    expect(await service.updateChallenge(id, { title: 'After', participant_email: 'Other' })).toBe(true);
+    expect(await service.updateChallengeStatus(id, 'completed')).toBe(true);
     expect(bodyOf('PATCH', `/rest/v1/challenges?id=eq.${id}`)).toEqual({
       title: 'After',
       participant_email: 'Other',
     });
-    const challenge = await UnifiedDatabaseService.getChallenge(id);
+    const challenge = await service.getChallenge(id);
     expect(challenge).toMatchObject({
       id,
       title: 'After',
@@ -346,14 +325,14 @@ describe('updateChallenge, updateChallengeStatus and getChallenge', () => {
   });
 
   test('an update that matches no row still succeeds', async () => {
-    expect(
-      await UnifiedDatabaseService.updateChallengeStatus('00000000-0000-4000-8000-000000000000', 'completed'),
-    ).toBe(true);
+    expect(await service.updateChallengeStatus('00000000-0000-4000-8000-000000000000', 'completed')).toBe(
+      true,
+    );
   });
 
   test('a failed update answers false', async () => {
     const id = await insertChallenge({});
-    expect(await UnifiedDatabaseService.updateChallenge(id, { no_such_column: 1 })).toBe(false);
+    expect(await service.updateChallenge(id, { no_such_column: 1 })).toBe(false);
     expect(logs.some((line) => line.startsWith('Error updating challenge: PostgrestError: '))).toBe(true);
   });
 
@@ -361,7 +340,7 @@ describe('updateChallenge, updateChallengeStatus and getChallenge', () => {
     ['an "onchain_" identity', 'onchain_EscrowAccount111'],
     ['an id with no row', '00000000-0000-4000-8000-000000000000'],
   ])('getChallenge with %s is null', async (_case, id) => {
-    expect(await UnifiedDatabaseService.getChallenge(id)).toBeNull();
+    expect(await service.getChallenge(id)).toBeNull();
     expect(logs.some((line) => line.startsWith('Error getting challenge: PostgrestError: '))).toBe(true);
   });
 });
@@ -400,7 +379,7 @@ describe('getUserFriends', () => {
       .throwOnError();
     session.actAs(user);
 
-    expect(await UnifiedDatabaseService.getUserFriends(user)).toEqual([
+    expect(await service.getUserFriends(user)).toEqual([
       {
         name: 'Named',
         walletAddress: 'Named1111Wallet',
@@ -439,7 +418,7 @@ describe('getUserFriends', () => {
 
   test('a user with no row gets an empty list', async () => {
     session.actAs(NO_ROW);
-    expect(await UnifiedDatabaseService.getUserFriends(NO_ROW)).toEqual([]);
+    expect(await service.getUserFriends(NO_ROW)).toEqual([]);
     expect(logs).toContain(`Error getting friends: Exception: User not found with privy_id: ${NO_ROW}`);
   });
 });
@@ -448,7 +427,7 @@ describe('addFriend', () => {
   const NEW_WALLET = 'NewFr1endWa11et111111111111111111111111111';
 
   test('a new address creates one placeholder and both rows; a second call creates nothing', async () => {
-    expect(await UnifiedDatabaseService.addFriend('Nina', NEW_WALLET, A)).toBe(true);
+    expect(await service.addFriend('Nina', NEW_WALLET, A)).toBe(true);
     const placeholder = await t.db.psql(
       `select privy_id, email, full_name, created_at is not null from users where wallet_address = '${NEW_WALLET}'`,
     );
@@ -460,7 +439,7 @@ describe('addFriend', () => {
     expect(logs).toContain(`Successfully added friendship between users ${ids.a} and ${friendId}`);
 
     session.requests.length = 0;
-    expect(await UnifiedDatabaseService.addFriend('Nina again', NEW_WALLET, A)).toBe(true);
+    expect(await service.addFriend('Nina again', NEW_WALLET, A)).toBe(true);
     expect(await count('users', `wallet_address = '${NEW_WALLET}'`)).toBe(1);
     expect(await count('friends', rows)).toBe(2);
     expect(logs).toContain(`Friendship already exists between users ${ids.a} and ${friendId}`);
@@ -472,11 +451,11 @@ describe('addFriend', () => {
 
   test('another user adding the same address finds the placeholder and keeps its name', async () => {
     const wallet = 'SharedFr1endWa11et11111111111111111111111';
-    expect(await UnifiedDatabaseService.addFriend('First name', wallet, A)).toBe(true);
+    expect(await service.addFriend('First name', wallet, A)).toBe(true);
     session.actAs(B);
-    expect(await UnifiedDatabaseService.addFriend('Second name', wallet, B)).toBe(true);
+    expect(await service.addFriend('Second name', wallet, B)).toBe(true);
     expect(await count('users', `wallet_address = '${wallet}'`)).toBe(1);
-    expect(await UnifiedDatabaseService.getUserFriends(B)).toContainEqual(
+    expect(await service.getUserFriends(B)).toContainEqual(
       expect.objectContaining({ name: 'First name', walletAddress: wallet }),
     );
   });
@@ -495,8 +474,8 @@ describe('addFriend', () => {
     const realId = await t.createUser('did:privy:service-real-unnamed');
     await admin.from('users').update({ wallet_address: realWallet }).eq('id', realId).throwOnError();
 
-    expect(await UnifiedDatabaseService.addFriend('Pia', placeholderWallet, A)).toBe(true);
-    expect(await UnifiedDatabaseService.addFriend('Not my name', realWallet, A)).toBe(true);
+    expect(await service.addFriend('Pia', placeholderWallet, A)).toBe(true);
+    expect(await service.addFriend('Not my name', realWallet, A)).toBe(true);
 
     expect(await t.db.psql(`select full_name from users where wallet_address = '${placeholderWallet}'`)).toBe(
       'Pia\n',
@@ -512,7 +491,7 @@ describe('addFriend', () => {
   ])('fails for %s and creates nothing', async (_case, wallet, caller) => {
     session.actAs(caller);
     const usersBefore = await count('users', 'true');
-    expect(await UnifiedDatabaseService.addFriend('Someone', wallet, caller)).toBe(false);
+    expect(await service.addFriend('Someone', wallet, caller)).toBe(false);
     expect(await count('users', 'true')).toBe(usersBefore);
     expect(logs.some((line) => line.startsWith('Error adding friend: '))).toBe(true);
   });
@@ -531,7 +510,7 @@ describe('the witness of a challenge', () => {
   });
 
   test('a challenge to a user names them as witness; they read it as from the creator, unverified until confirmed', async () => {
-    const created = await UnifiedDatabaseService.createChallenge(
+    const created = await service.createChallenge(
       challengeInput({
         blockchainId: 'EscrowForBen1',
         escrowAddress: 'EscrowForBen1',
@@ -542,25 +521,25 @@ describe('the witness of a challenge', () => {
       `${ids.b}\n`,
     );
 
-    const ownList = await UnifiedDatabaseService.getChallengesForUser(A);
+    const ownList = await service.getChallengesForUser(A);
     const own = ownList.find((challenge) => challenge.id === created.id);
     expect(own?.toChallengeMap()).not.toHaveProperty('fromName');
     expect(own?.toChallengeMap()).not.toHaveProperty('unverified');
 
     session.actAs(B);
-    const seen = (await UnifiedDatabaseService.getChallengesForUser(B)).find((c) => c.id === created.id);
+    const seen = (await service.getChallengesForUser(B)).find((c) => c.id === created.id);
     expect(seen?.toChallengeMap()).toMatchObject({
       description: 'Swim across the lake',
       fromName: 'Ada',
       unverified: true,
     });
     expect((await session.client.rpc('confirm_challenge', { p_challenge_id: created.id })).data).toBe(true);
-    const confirmed = (await UnifiedDatabaseService.getChallengesForUser(B)).find((c) => c.id === created.id);
+    const confirmed = (await service.getChallengesForUser(B)).find((c) => c.id === created.id);
     expect(confirmed?.toChallengeMap()).not.toHaveProperty('unverified');
   });
 
   test('an address no user has leaves the witness empty', async () => {
-    const created = await UnifiedDatabaseService.createChallenge(
+    const created = await service.createChallenge(
       challengeInput({
         blockchainId: 'EscrowNobody1',
         escrowAddress: 'EscrowNobody1',
@@ -578,29 +557,27 @@ describe('the witness of a challenge', () => {
   ] as const)(
     'completing with creatorWon=%s records the winner: %s on both sides',
     async (creatorWon, outcome, winner) => {
-      const created = await UnifiedDatabaseService.createChallenge(
+      const created = await service.createChallenge(
         challengeInput({
           blockchainId: `EscrowVerdict${outcome}`,
           escrowAddress: `EscrowVerdict${outcome}`,
           member2Address: B_WALLET,
         }),
       );
-      expect(await UnifiedDatabaseService.completeChallenge(created.id, creatorWon)).toBe(true);
+      expect(await service.completeChallenge(created.id, creatorWon)).toBe(true);
       expect(await t.db.psql(`select status, winner_id from challenges where id = '${created.id}'`)).toBe(
         `completed|${winner === 'A' ? ids.a : ids.b}\n`,
       );
       for (const reader of [A, B]) {
         session.actAs(reader);
-        const found = (await UnifiedDatabaseService.getChallengesForUser(reader)).find(
-          (c) => c.id === created.id,
-        );
+        const found = (await service.getChallengesForUser(reader)).find((c) => c.id === created.id);
         expect({ reader, outcome: found?.toChallengeMap().outcome }).toEqual({ reader, outcome });
       }
     },
   );
 
   test('the witness cannot complete it', async () => {
-    const created = await UnifiedDatabaseService.createChallenge(
+    const created = await service.createChallenge(
       challengeInput({
         blockchainId: 'EscrowNotBens',
         escrowAddress: 'EscrowNotBens',
@@ -608,7 +585,7 @@ describe('the witness of a challenge', () => {
       }),
     );
     session.actAs(B);
-    expect(await UnifiedDatabaseService.completeChallenge(created.id, false)).toBe(false);
+    expect(await service.completeChallenge(created.id, false)).toBe(false);
     expect(await t.db.psql(`select status from challenges where id = '${created.id}'`)).toBe('pending\n');
   });
 });

@@ -43,7 +43,7 @@ describe('challenges on the local chain and database', () => {
     stack = await startSignInStack();
     chain = await startAppChain();
     auth = await signInUser(stack, 'katherine.johnson@example.com');
-    wallet = stack.graph.newWalletProvider();
+    wallet = auth.session.wallet;
     await wallet.initializeWallet(auth);
     creator = wallet.walletAddress!;
     challenges = wallet.challengeService;
@@ -122,7 +122,7 @@ describe('challenges on the local chain and database', () => {
       // The fee as the app computes it, with the last-digit noise of binary floating point.
       `pending|1.5|${ChallengeService.calculatePlatformFee(1.5)}|1.3575|${address}|${address}|${address}|${friend}`,
     );
-    expect(EscrowService.getStoredDescriptionStatic(address)).toBe('Run 5k before breakfast');
+    expect(escrow.getStoredDescription(address)).toBe('Run 5k before breakfast');
     expect(logs).toEqual(
       expect.arrayContaining([
         '🚀 Creating challenge on-chain',
@@ -174,7 +174,7 @@ describe('challenges on the local chain and database', () => {
     const challenge = await create(witness, 0.05, '');
     const address = challenge.escrowAddress!;
     // An empty description is not stored.
-    expect(EscrowService.getStoredDescriptionStatic(address)).toBeUndefined();
+    expect(escrow.getStoredDescription(address)).toBeUndefined();
     expect(await chain.challengeAccount(address)).toMatchObject({
       originalAmount: 50_000_000,
       fee: 5_000_000,
@@ -196,7 +196,7 @@ describe('challenges on the local chain and database', () => {
     setEnv({ PLATFORM_WALLET_ADDRESS: other });
     try {
       // The setting is read when the app starts: the wallet set up by a graph built with it.
-      const started = buildAppGraph(readAppSettings()).newWalletProvider();
+      const started = buildAppGraph(readAppSettings()).newWalletProvider(auth.session);
       await started.initializeWallet(auth);
       const error = await started.challengeService
         .escrowService!.resolveChallenge(challenge.escrowAddress!, creator, true, friend)
@@ -241,7 +241,7 @@ describe('challenges on the local chain and database', () => {
     const deployed = BuildSettings.escrowProgramId;
     BuildSettings.escrowProgramId = Keypair.generate().publicKey.toBase58();
     try {
-      const provider = stack.graph.newWalletProvider();
+      const provider = stack.graph.newWalletProvider(auth.session);
       await provider.ensureWalletExists(auth);
       expect(logs).toContain(
         '⚠️ Warning: Could not verify program on-chain: Exception: Program not found on-chain. Please deploy it first.',
@@ -268,7 +268,7 @@ describe('challenges on the local chain and database', () => {
   test("another user's wallet cannot resolve the challenge", async () => {
     const challenge = await create(friend, 0.05);
     const stranger = await signInUser(stack, 'mary.jackson@example.com');
-    const strangerWallet = stack.graph.newWalletProvider();
+    const strangerWallet = stranger.session.wallet;
     await strangerWallet.ensureWalletExists(stranger);
     const strangerEscrow = strangerWallet.challengeService.escrowService!;
     await chain.airdrop(strangerWallet.walletAddress!, 1);

@@ -4,7 +4,7 @@ import { Keypair } from '@solana/web3.js';
 
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { ChallengeStatus } from '@/shared/models/challenge';
-import { BlockchainSyncService } from '@/shared/services/blockchain_sync_service';
+import { BlockchainSyncService, DiscoveryCache } from '@/shared/services/blockchain_sync_service';
 
 import { freePort } from '../../local/service';
 import { startAppChain, type AppChain } from '../support/chain';
@@ -36,8 +36,10 @@ beforeEach(() => {
 });
 afterEach(() => setLogSink(null));
 
+/** The session's discovery cache, which every discovery of this suite shares, as one user's syncs do. */
+const cache = new DiscoveryCache();
 const discovery = (programId = chain.programId, rpcUrl = chain.chain.rpcUrl) =>
-  new BlockchainSyncService(recordingConnection(rpcUrl, requests), { programId, clock: clock.read });
+  new BlockchainSyncService(recordingConnection(rpcUrl, requests), { programId, clock: clock.read, cache });
 const newWallet = () => Keypair.generate().publicKey.toBase58();
 
 test('lists the challenge accounts by size and type, and keeps the ones the wallet is part of', async () => {
@@ -162,7 +164,7 @@ test('forgetting a wallet makes the next sync read the chain again', async () =>
   ]);
   expect(await discovery().fullSyncForUser(wallet, 'user')).toEqual([]);
 
-  BlockchainSyncService.forgetWallet(wallet);
+  cache.forgetWallet(wallet);
   expect(await discovery().fullSyncForUser(wallet, 'user')).toHaveLength(1);
 });
 

@@ -5,15 +5,14 @@ import { Keypair } from '@solana/web3.js';
 
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { DateTime } from '@/shared/models/date_time';
-import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
-import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
+import type { EfficientSyncService } from '@/shared/services/efficient_sync_service';
 
 import { challengeAccount, seedAccounts, startSyncStack, type SyncStack } from '../support/sync';
 
 jest.setTimeout(30_000);
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const sync = EfficientSyncService.instance;
+let sync: EfficientSyncService;
 
 let stack: SyncStack;
 let logs: LogRecord[];
@@ -23,12 +22,13 @@ const loggerLines = () => logs.filter((record) => record.name !== null).map((rec
 
 beforeAll(async () => {
   stack = await startSyncStack();
+  sync = stack.sync;
 });
 afterAll(async () => {
   await stack?.stop();
 });
 beforeEach(() => {
-  EfficientSyncService.clearAllCaches();
+  sync.clearAllCaches();
   // Past every window, the discovery cache's included.
   stack.clock.advance(3_600_000);
   stack.rpcRequests.length = 0;
@@ -49,7 +49,7 @@ async function newUser() {
 /** A friend known to the database by wallet address (a placeholder user, as adding a friend makes). */
 async function newFriend(userPrivyId: string) {
   const wallet = Keypair.generate().publicKey.toBase58();
-  expect(await UnifiedDatabaseService.addFriend('Fred', wallet, userPrivyId)).toBe(true);
+  expect(await stack.data.addFriend('Fred', wallet, userPrivyId)).toBe(true);
   const { data } = await stack.service.from('users').select('id').eq('wallet_address', wallet).single();
   return { wallet, rowId: (data as { id: number }).id };
 }
@@ -70,7 +70,7 @@ function appRow(
   escrowAddress: string,
   texts: { title?: string; description?: string } = {},
 ) {
-  return UnifiedDatabaseService.createChallenge({
+  return stack.data.createChallenge({
     blockchainId: escrowAddress,
     creatorId: privyId,
     title: texts.title ?? 'Challenge with Fred',
@@ -249,7 +249,7 @@ describe('forceBlockchainSync', () => {
     });
     const openRow = await appRow(user.privyId, open);
     await appRow(user.privyId, resolved);
-    expect(await UnifiedDatabaseService.updateChallengeStatus(openRow.id, 'completed')).toBe(true);
+    expect(await stack.data.updateChallengeStatus(openRow.id, 'completed')).toBe(true);
 
     await sync.forceBlockchainSync(user.privyId, user.wallet);
 
@@ -297,7 +297,7 @@ describe('forceBlockchainSync', () => {
       description: 'no amount',
       expires_at: '2030-01-01T00:00:00Z',
     });
-    expect(await UnifiedDatabaseService.getChallengesForUser(user.privyId)).toEqual([]);
+    expect(await stack.data.getChallengesForUser(user.privyId)).toEqual([]);
 
     await sync.forceBlockchainSync(user.privyId, user.wallet);
 
@@ -342,21 +342,16 @@ describe('forceBlockchainSync', () => {
 
   test('without a database client the sync logs its error and leaves no mark behind', async () => {
     const user = await newUser();
-    EfficientSyncService.configure({
-      supabaseClient: () => {
-        throw new Error('Supabase has not been initialised');
-      },
-    });
-    try {
-      await sync.forceBlockchainSync(user.privyId, user.wallet);
-    } finally {
-      EfficientSyncService.configure({ supabaseClient: () => stack.session.client });
-    }
+    const withoutClient = stack.newSync({ supabaseClient: null });
+    await withoutClient.forceBlockchainSync(user.privyId, user.wallet);
     expect(logs).toContainEqual({
       message: 'Force blockchain sync error: Error: Supabase has not been initialised',
       name: 'EfficientSyncService',
       level: 1000,
     });
+    // No in-flight mark stays: the next forced sync of that service runs (and fails) again.
+    await withoutClient.forceBlockchainSync(user.privyId, user.wallet);
+    expect(messages().filter((line) => line === 'Force blockchain sync triggered by user')).toHaveLength(2);
     await sync.forceBlockchainSync(user.privyId, user.wallet);
     expect(messages()).toContain('Force blockchain sync completed');
   });
@@ -498,7 +493,7 @@ describe('getChallenges and its windows', () => {
     stack.clock.advance(1_000);
     logs.length = 0;
 
-    EfficientSyncService.clearAllCaches();
+    sync.clearAllCaches();
     await slowGetChallenges(user.privyId, user.wallet);
 
     expect(loggerLines().slice(0, 5)).toEqual([

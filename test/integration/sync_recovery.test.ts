@@ -7,9 +7,7 @@ import { Keypair, PublicKey } from '@solana/web3.js';
 import { setLogSink } from '@/core/utils/app_logger';
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
-import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
-import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
-import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
+import type { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 
 import { startAppChain, type AppChain } from '../support/chain';
 import { startSignInStack, type SignInStack } from '../support/identity';
@@ -18,7 +16,7 @@ import { signInUser } from '../support/wallet';
 
 jest.setTimeout(60_000);
 
-const store = ChallengeStateProvider.instance;
+let store: ChallengeStateProvider;
 const clock = new ManualClock();
 let stack: SignInStack;
 let chain: AppChain;
@@ -30,21 +28,20 @@ let logs: string[];
 const friend = Keypair.generate().publicKey.toBase58();
 
 beforeAll(async () => {
-  stack = await startSignInStack();
+  stack = await startSignInStack({}, { syncClock: clock.read });
   chain = await startAppChain();
-  EfficientSyncService.configure({ clock: clock.read });
   auth = await signInUser(stack, 'mary.jackson@example.com');
   privyId = auth.currentUser!.id;
-  wallet = stack.graph.newWalletProvider();
+  wallet = auth.session.wallet;
+  store = auth.session.challenges;
   await wallet.initializeWallet(auth);
   me = wallet.walletAddress!;
   await chain.airdrop(me, 10);
   // The friend is known by wallet address, as adding them on the Friends tab records them.
-  expect(await UnifiedDatabaseService.addFriend('Fred', friend, privyId)).toBe(true);
+  expect(await auth.session.database.addFriend('Fred', friend, privyId)).toBe(true);
   await store.initialize(privyId, null);
 });
 afterAll(async () => {
-  EfficientSyncService.resetDependencies();
   await chain?.stop();
   await stack?.stop();
 });
@@ -120,7 +117,7 @@ test('an account resolved elsewhere sets its row completed; an open one sets a c
   const open = (await wallet.createChallenge('Swim a mile', auth, friend, friend, 0.1))!;
   await wallet.challengeService.escrowService!.resolveChallenge(lost, me, true, friend);
   // Marked completed in the database only, as a failed resolution could leave it.
-  expect(await UnifiedDatabaseService.updateChallengeStatus(open.id, 'completed')).toBe(true);
+  expect(await auth.session.database.updateChallengeStatus(open.id, 'completed')).toBe(true);
 
   clock.advance(45_000);
   await chain.settle('finalized');
@@ -144,12 +141,15 @@ test('a resolution from this device is not undone by a discovery cached from bef
   expect(await rowsFor(challenge.escrowAddress!, 'status')).toBe('completed');
 });
 
-test("sign-out clears the sync service's marks through the hook the sign-in code calls", async () => {
+test("sign-out ends the user's session, clearing its sync service's marks", async () => {
+  const session = auth.session;
   await auth.clearUserData();
   expect(logs).toEqual(
     expect.arrayContaining(['Clearing all cached data for user sign out', 'All caches cleared successfully']),
   );
-  // Signed out, the app's client carries no user token: the rows are out of reach.
-  const { data } = await stack.graph.supabase!.from('challenges').select('id');
+  expect(session.isOpen).toBe(false);
+  expect(auth.session.sync).not.toBe(session.sync);
+  // Signed out, the session's client carries no user token: the rows are out of reach.
+  const { data } = await session.supabase!.from('challenges').select('id');
   expect(data ?? []).toEqual([]);
 });

@@ -6,10 +6,9 @@
 import { Keypair, PublicKey } from '@solana/web3.js';
 
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
-import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import type { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStatus } from '@/shared/models/challenge';
-import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
-import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
+import type { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 
 import { startAppChain, type AppChain } from '../support/chain';
 import { startSignInStack, type SignInStack } from '../support/identity';
@@ -23,7 +22,7 @@ const NO_SLOTS_OF_ITS_OWN_MS = 3_600_000;
 /** Past discovery's 45-second cache, so each refresh reads the chain. */
 const PAST_DISCOVERY_CACHE_MS = 45_000;
 
-const store = ChallengeStateProvider.instance;
+let store: ChallengeStateProvider;
 const clock = new ManualClock();
 let stack: SignInStack;
 let chain: AppChain;
@@ -34,19 +33,18 @@ let me = '';
 const friend = Keypair.generate().publicKey.toBase58();
 
 beforeAll(async () => {
-  stack = await startSignInStack();
+  stack = await startSignInStack({}, { syncClock: clock.read });
   chain = await startAppChain({ blockTimeMs: NO_SLOTS_OF_ITS_OWN_MS });
-  EfficientSyncService.configure({ clock: clock.read });
   auth = await signInUser(stack, 'grace.hopper@example.com');
   privyId = auth.currentUser!.id;
-  wallet = stack.graph.newWalletProvider();
+  wallet = auth.session.wallet;
+  store = auth.session.challenges;
   await wallet.initializeWallet(auth);
   me = wallet.walletAddress!;
   await chain.fund(new PublicKey(me), 10);
   await store.initialize(privyId, null);
 });
 afterAll(async () => {
-  EfficientSyncService.resetDependencies();
   await chain?.stop();
   await stack?.stop();
 });

@@ -5,15 +5,13 @@ import { Keypair } from '@solana/web3.js';
 
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { DateTime } from '@/shared/models/date_time';
-import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
-import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
-import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
+import type { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 
 import { challengeAccount, seedAccounts, startSyncStack, type SyncStack } from '../support/sync';
 
 jest.setTimeout(30_000);
 
-const store = ChallengeStateProvider.instance;
+let store: ChallengeStateProvider;
 let stack: SyncStack;
 let logs: LogRecord[];
 const messages = () => logs.map((record) => record.message);
@@ -23,6 +21,7 @@ const listener = () => heard.push([store.isLoading, store.isSyncing, store.chall
 
 beforeAll(async () => {
   stack = await startSyncStack();
+  store = stack.store;
   store.addListener(listener);
 });
 afterAll(async () => {
@@ -30,7 +29,7 @@ afterAll(async () => {
   await stack?.stop();
 });
 beforeEach(() => {
-  EfficientSyncService.clearAllCaches();
+  stack.sync.clearAllCaches();
   stack.clock.advance(3_600_000);
   logs = [];
   heard = [];
@@ -47,7 +46,7 @@ async function newUser() {
 }
 
 function appRow(privyId: string, escrowAddress: string, title = 'Challenge with Fred') {
-  return UnifiedDatabaseService.createChallenge({
+  return stack.data.createChallenge({
     blockchainId: escrowAddress,
     creatorId: privyId,
     title,

@@ -6,8 +6,6 @@ import { Keypair } from '@solana/web3.js';
 
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import type { WalletProvider } from '@/features/wallet/providers/wallet_provider';
-import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
-import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { startAppChain, type AppChain } from '../support/chain';
 import { startSignInStack, type SignInStack } from '../support/identity';
@@ -23,6 +21,8 @@ let ben: { privyId: string; wallet: string; id: string };
 let pending = '';
 let lost = '';
 let fake = '';
+/** Ben's device after his last sign-in. */
+let benDevice: AuthProvider;
 
 const sql = async (text: string) => (await stack.database.db.psql(text)).trim();
 
@@ -32,11 +32,11 @@ async function joinWithWallet(
   name: string,
 ): Promise<{ auth: AuthProvider; wallet: WalletProvider }> {
   const first = await signInUser(stack, email);
-  const wallet = stack.graph.newWalletProvider();
+  const wallet = first.session.wallet;
   await wallet.initializeWallet(first);
   const auth = await signInUser(stack, email);
   const privyId = auth.currentUser!.id;
-  const named = await stack.graph.supabase!.rpc('update_user_profile', {
+  const named = await auth.session.supabase!.rpc('update_user_profile', {
     p_privy_id: privyId,
     p_full_name: name,
     p_bio: '',
@@ -46,9 +46,8 @@ async function joinWithWallet(
 }
 
 beforeAll(async () => {
-  stack = await startSignInStack();
+  stack = await startSignInStack({}, { syncClock: clock.read });
   chain = await startAppChain();
-  EfficientSyncService.configure({ clock: clock.read });
 
   const benSide = await joinWithWallet('ben.carter@example.com', 'Ben Carter');
   const benPrivyId = benSide.auth.currentUser!.id;
@@ -63,7 +62,7 @@ beforeAll(async () => {
   const ada = await joinWithWallet('ada.mensah@example.com', 'Ada Mensah');
   const adaPrivyId = ada.auth.currentUser!.id;
   await chain.airdrop(ada.wallet.walletAddress!, 10);
-  expect(await UnifiedDatabaseService.addFriend('Benny', ben.wallet, adaPrivyId)).toBe(true);
+  expect(await ada.auth.session.database.addFriend('Benny', ben.wallet, adaPrivyId)).toBe(true);
   pending = (await ada.wallet.createChallenge('Swim across the lake', ada.auth, ben.wallet, ben.wallet, 0.3))!
     .escrowAddress!;
   const toLose = (await ada.wallet.createChallenge(
@@ -78,7 +77,7 @@ beforeAll(async () => {
   // A row naming Ben that no escrow account backs.
   fake = Keypair.generate().publicKey.toBase58();
   const adaId = await sql(`select id from public.users where privy_id = '${adaPrivyId}'`);
-  const inserted = await stack.graph.supabase!.from('challenges').insert({
+  const inserted = await ada.auth.session.supabase!.from('challenges').insert({
     creator_id: Number(adaId),
     participant_id: Number(adaId),
     witness_id: Number(ben.id),
@@ -94,12 +93,11 @@ beforeAll(async () => {
   expect(inserted.error).toBeNull();
 
   // Ben's device: signed in again, his forced refresh.
-  await signInUser(stack, 'ben.carter@example.com');
-  await EfficientSyncService.instance.forceBlockchainSync(ben.privyId, ben.wallet);
+  benDevice = await signInUser(stack, 'ben.carter@example.com');
+  await benDevice.session.sync.forceBlockchainSync(ben.privyId, ben.wallet);
 });
 
 afterAll(async () => {
-  EfficientSyncService.resetDependencies();
   await chain?.stop();
   await stack?.stop();
 });
@@ -115,7 +113,7 @@ test("Ada's rows name Ben as witness and Ben's sync wrote no generic row of its 
 });
 
 test('Ben sees the dare and who it is from, confirmed; the row without an escrow account stays unverified', async () => {
-  const maps = (await UnifiedDatabaseService.getChallengesForUser(ben.privyId)).map((c) =>
+  const maps = (await benDevice.session.database.getChallengesForUser(ben.privyId)).map((c) =>
     c.toChallengeMap(),
   );
   const byEscrow = (escrow: string) => maps.find((map) => map.escrowAddress === escrow);
@@ -130,7 +128,7 @@ test('Ben sees the dare and who it is from, confirmed; the row without an escrow
 });
 
 test('Ben sees Ada among his friends, marked as having added him, by her own name', async () => {
-  expect(await UnifiedDatabaseService.getUserFriends(ben.privyId)).toEqual([
+  expect(await benDevice.session.database.getUserFriends(ben.privyId)).toEqual([
     expect.objectContaining({ name: 'Ada Mensah', addedYou: true }),
   ]);
 });

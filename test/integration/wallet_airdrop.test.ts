@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { type ChainService, startChain } from '../../local/chain';
 import { makeContext } from '../../local/service';
@@ -20,7 +21,7 @@ let stateDir: string;
 /** A wallet object whose requests come from the stack's web app, as in the browser. */
 function webWallet(address: string): WalletProvider {
   const wallet = new WalletProvider({
-    supabaseClient: null,
+    database: new UnifiedDatabaseService(null),
     settings: {
       solanaRpcUrl: chain.rpcUrl,
       solanaWsUrl: chain.wsUrl,

@@ -78,7 +78,7 @@ describe('WalletProvider on the local stack', () => {
   });
 
   test('the app-wide provider of that session then finds the wallet the sign-in step created', async () => {
-    const provider = stack.graph.newWalletProvider();
+    const provider = stack.graph.newWalletProvider(firstAuth.session);
     await provider.initializeWallet(firstAuth);
 
     expect(provider.walletAddress).toBe(address);
@@ -104,7 +104,7 @@ describe('WalletProvider on the local stack', () => {
   function recordedProvider() {
     const calls: { method: string; params: unknown[]; balanceBefore: number }[] = [];
     let provider: WalletProvider | null = null;
-    const created = stack.graph.newWalletProvider({
+    const created = stack.graph.newWalletProvider(auth.session, {
       delay: shortPause,
       createRpcClient: (rpcUrl, subscriptionUrl) => {
         return new Connection(rpcUrl, {

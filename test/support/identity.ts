@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { InternetCheck } from '@/core/utils/internet_check';
-import { type AppGraph, buildAppGraph } from '@/main/app_graph';
+import { type AppGraph, type AppGraphParts, buildAppGraph } from '@/main/app_graph';
 import { readAppSettings } from '@/main/config';
 import { Env } from '@/main/env';
 
@@ -114,7 +114,10 @@ export interface SignInStack {
  * and the database's JWT secret, the app's settings pointing there, the app's object graph built from them,
  * and the internet check answered by the gateway.
  */
-export async function startSignInStack(identityOpts: IdentityOptions = {}): Promise<SignInStack> {
+export async function startSignInStack(
+  identityOpts: IdentityOptions = {},
+  graphParts: AppGraphParts = {},
+): Promise<SignInStack> {
   // Node 20 has no global WebSocket; supabase-js's realtime client needs one to be constructed.
   (globalThis as { WebSocket?: unknown }).WebSocket ??= require('ws');
 
@@ -157,7 +160,7 @@ export async function startSignInStack(identityOpts: IdentityOptions = {}): Prom
     database,
     exchangeUrl: `${database.supabaseUrl}/functions/v1/privy-exchange`,
     get graph() {
-      graph ??= buildAppGraph(readAppSettings());
+      graph ??= buildAppGraph(readAppSettings(), graphParts);
       return graph;
     },
     stop: async () => {

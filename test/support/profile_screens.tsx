@@ -18,6 +18,7 @@ import { createSupabaseClient } from '@/main/supabase';
 import { snackBarController, type SnackBarRequest } from '@/shared/utils/snack_bar_utils';
 import { bottomSheetController, BottomSheetHost } from '@/shared/widgets/bottom_sheet_host';
 import { SnackBarHost } from '@/shared/widgets/snack_bar_host';
+import { buildAppGraph } from '@/main/app_graph';
 import { readAppSettings } from '@/main/config';
 
 export const WALLET_ADDRESS = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
@@ -68,17 +69,15 @@ export interface HarnessOptions {
 
 /** The state objects with a signed-in user (by default) and a wallet; nothing rendered yet. */
 export function makeState(options: HarnessOptions = {}) {
-  const auth = new AuthProvider({
+  // The app's graph over a database that is never reached (each test stubs what it needs).
+  const graph = buildAppGraph(readAppSettings(), {
     privyClient: signedOutPrivy(),
-    supabaseClient: null,
-    settings: readAppSettings(),
+    createSessionClient: (token) => createSupabaseClient('http://127.0.0.1:9', 'anon', token),
   });
+  const auth = graph.newAuthProvider();
   const user = options.user === undefined ? testUser() : options.user;
   jest.spyOn(auth, 'currentUser', 'get').mockImplementation(() => user);
-  const wallet = new WalletProvider({
-    settings: readAppSettings(),
-    supabaseClient: createSupabaseClient('http://127.0.0.1:9', 'anon', async () => null),
-  });
+  const { wallet } = auth.session;
   wallet.walletAddress = options.walletAddress === undefined ? WALLET_ADDRESS : options.walletAddress;
   wallet.balance = options.balance ?? 1.5;
   jest.spyOn(wallet, 'refreshBalance').mockResolvedValue(undefined);

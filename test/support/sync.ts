@@ -6,7 +6,11 @@ import { Connection, Keypair, PublicKey } from '@solana/web3.js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { CHALLENGE_DISCRIMINATOR } from '@/shared/services/blockchain_sync_service';
-import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
+import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+import {
+  type EfficientSyncDependencies,
+  EfficientSyncService,
+} from '@/shared/services/efficient_sync_service';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { type SeedAccount, setAccounts } from '../../local/chain/seed';
@@ -120,6 +124,12 @@ export interface SyncStack {
    * test decides what finishes first instead of the machine's speed.
    */
   holdRpc(): () => void;
+  /** The database service, sync service and challenge store, as a session makes them over `session`. */
+  data: UnifiedDatabaseService;
+  sync: EfficientSyncService;
+  store: ChallengeStateProvider;
+  /** Another sync service over the same parts, with some replaced. */
+  newSync(overrides?: Partial<EfficientSyncDependencies>): EfficientSyncService;
   /** A user row for the Privy id, acting as that user from then on; answers the row id. */
   signIn(privyId: string): Promise<number>;
   /** Superuser SQL. */
@@ -140,7 +150,7 @@ export async function startSyncStack(): Promise<SyncStack> {
     throw error;
   }
   const session = database.sessionClient(null);
-  UnifiedDatabaseService.configure(session.client);
+  const data = new UnifiedDatabaseService(session.client);
   const clock = new ManualClock();
   const rpcRequests: RpcRequest[] = [];
   let held: Promise<void> = Promise.resolve();
@@ -149,13 +159,19 @@ export async function startSyncStack(): Promise<SyncStack> {
     held = new Promise<void>((resolve) => (release = resolve));
     return release;
   };
-  EfficientSyncService.configure({
-    clock: clock.read,
-    supabaseClient: () => session.client,
-    rpcUrl: chain.chain.rpcUrl,
-    createRpcClient: (rpcUrl, wsUrl) =>
-      recordingConnection(rpcUrl, rpcRequests, wsUrl, undefined, () => held),
-  });
+  const newSync = (overrides: Partial<EfficientSyncDependencies> = {}) =>
+    new EfficientSyncService({
+      database: data,
+      supabaseClient: session.client,
+      rpcUrl: chain.chain.rpcUrl,
+      clock: clock.read,
+      createRpcClient: (rpcUrl, wsUrl) =>
+        recordingConnection(rpcUrl, rpcRequests, wsUrl, undefined, () => held),
+      ...overrides,
+    });
+  // As one signed-in user's session wires them: one database service, one sync, one store.
+  const sync = newSync();
+  const store = new ChallengeStateProvider({ database: data, sync });
   return {
     database,
     chain,
@@ -163,6 +179,10 @@ export async function startSyncStack(): Promise<SyncStack> {
     clock,
     rpcRequests,
     holdRpc,
+    data,
+    sync,
+    store,
+    newSync,
     signIn: async (privyId) => {
       const id = await database.createUser(privyId);
       session.actAs(privyId);
@@ -171,7 +191,6 @@ export async function startSyncStack(): Promise<SyncStack> {
     sql: (text) => database.db.psql(text),
     service: database.serviceClient(),
     stop: async () => {
-      EfficientSyncService.resetDependencies();
       await chain.stop();
       await database.stop();
     },

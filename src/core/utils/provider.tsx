@@ -1,5 +1,6 @@
-// Places change-notifier state objects above the root and lets screens look them up by type.
-// `useWatch` re-renders the caller on every notify; `useRead` reads the object once without listening.
+// Places state objects (change notifiers, and the services screens call) above the root and lets
+// screens look them up by type. `useWatch` re-renders the caller on every notify; `useRead` reads the
+// object once without listening.
 import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
@@ -7,21 +8,24 @@ import type { ChangeNotifier } from './change_notifier';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Type<T> = abstract new (...args: any[]) => T;
 
-export type ProviderEntry<T extends ChangeNotifier = ChangeNotifier> =
+/** Anything placed in a scope; what the scope made it disposes. */
+type Placed = object & { dispose?: () => void };
+
+export type ProviderEntry<T extends Placed = Placed> =
   /** Made on first use, disposed with the scope. */
   | { type: Type<T>; create: () => T }
   /** An existing object placed as it is; the scope does not dispose it. */
   | { type: Type<T>; value: T };
 
 class Registry {
-  private readonly made = new Map<Type<ChangeNotifier>, ChangeNotifier>();
+  private readonly made = new Map<Type<Placed>, Placed>();
 
   constructor(
     private readonly entries: ProviderEntry[],
     private readonly parent: Registry | null,
   ) {}
 
-  lookup<T extends ChangeNotifier>(type: Type<T>): T {
+  lookup<T extends Placed>(type: Type<T>): T {
     const entry = this.entries.find((candidate) => candidate.type === type);
     if (entry === undefined) {
       if (this.parent !== null) return this.parent.lookup(type);
@@ -37,28 +41,34 @@ class Registry {
   }
 
   dispose(): void {
-    for (const instance of this.made.values()) instance.dispose();
+    for (const instance of this.made.values()) instance.dispose?.();
     this.made.clear();
   }
 }
 
 const RegistryContext = createContext<Registry | null>(null);
 
+/**
+ * The entries are read once; a new `scopeKey` (another signed-in user's session) replaces them with the
+ * ones given then, disposing what the scope had made, and every caller below looks its objects up anew.
+ */
 export function ProviderScope({
   entries,
+  scopeKey = 0,
   children,
 }: {
   entries: ProviderEntry[];
+  scopeKey?: number | string;
   children: React.ReactNode;
 }) {
   const parent = useContext(RegistryContext);
-  const registry = useRef<Registry | null>(null);
-  if (registry.current === null) registry.current = new Registry(entries, parent);
-  useEffect(() => {
-    const current = registry.current;
-    return () => current?.dispose();
-  }, []);
-  return <RegistryContext.Provider value={registry.current}>{children}</RegistryContext.Provider>;
+  const held = useRef<{ key: number | string; registry: Registry } | null>(null);
+  if (held.current === null || held.current.key !== scopeKey) {
+    held.current = { key: scopeKey, registry: new Registry(entries, parent) };
+  }
+  const registry = held.current.registry;
+  useEffect(() => () => registry.dispose(), [registry]);
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
 function useRegistry(): Registry {
@@ -68,7 +78,7 @@ function useRegistry(): Registry {
 }
 
 /** The state object of that type, read once (no re-render on change). */
-export function useRead<T extends ChangeNotifier>(type: Type<T>): T {
+export function useRead<T extends Placed>(type: Type<T>): T {
   return useRegistry().lookup(type);
 }
 

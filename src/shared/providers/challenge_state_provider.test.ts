@@ -4,6 +4,8 @@
 import { Challenge, ChallengeStatus } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
 
+import type { EfficientSyncService } from '@/shared/services/efficient_sync_service';
+
 import type { ChallengeStateProvider } from './challenge_state_provider';
 
 let logs: string[];
@@ -15,8 +17,13 @@ function freshStore(): { store: ChallengeStateProvider; notified: () => number }
     (require('@/core/utils/app_logger') as typeof import('@/core/utils/app_logger')).setLogSink((entry) =>
       logs.push(entry.message),
     );
-    store = (require('./challenge_state_provider') as typeof import('./challenge_state_provider'))
-      .ChallengeStateProvider.instance;
+    const { ChallengeStateProvider: Store } =
+      require('./challenge_state_provider') as typeof import('./challenge_state_provider');
+    // These tests never load or sync: the store's services are never reached.
+    store = new Store({
+      database: { getChallengesForUser: async () => [] },
+      sync: {} as EfficientSyncService,
+    });
   });
   let count = 0;
   store.addListener(() => (count += 1));

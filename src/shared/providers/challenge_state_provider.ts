@@ -1,7 +1,7 @@
 // The one in-memory list of the signed-in user's challenges that every screen shows. It loads the list
 // from the database, starts the chain-to-database sync, and notifies its listeners on every change; it
-// never writes to the database. One instance for the whole process, which nothing empties at sign-out:
-// `initialize` for another user reloads.
+// never writes to the database. One instance per signed-in user's session, made with the session's
+// database and sync services and dropped with the session at sign-out.
 import { errorText } from '@/core/utils/app_exception';
 import { AppLogger } from '@/core/utils/app_logger';
 import { ChangeNotifier } from '@/core/utils/change_notifier';
@@ -11,22 +11,28 @@ import {
   type ChallengeUpdateMap,
   parseStatusLenient,
 } from '@/shared/models/challenge';
-import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
-import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
+import type { EfficientSyncService } from '@/shared/services/efficient_sync_service';
+import type { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
+
+export interface ChallengeStoreDependencies {
+  database: Pick<UnifiedDatabaseService, 'getChallengesForUser'>;
+  sync: EfficientSyncService;
+}
 
 export class ChallengeStateProvider extends ChangeNotifier {
-  private static _instance: ChallengeStateProvider | null = null;
-
   private _challenges: Challenge[] = [];
   private _isLoading = false;
   private _isSyncing = false;
   private _currentUserId: string | null = null;
   private _backgroundSync: Promise<void> = Promise.resolve();
 
-  /** The single store, made on first use. Code takes it from here, never from `new`. */
-  static get instance(): ChallengeStateProvider {
-    ChallengeStateProvider._instance ??= new ChallengeStateProvider();
-    return ChallengeStateProvider._instance;
+  constructor(private readonly _deps: ChallengeStoreDependencies) {
+    super();
+  }
+
+  /** The session's sync service, which the first load after start-up goes through. */
+  get syncService(): EfficientSyncService {
+    return this._deps.sync;
   }
 
   /** The list in stored order, as a frozen copy. */
@@ -93,7 +99,7 @@ export class ChallengeStateProvider extends ChangeNotifier {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      await EfficientSyncService.instance.forceBlockchainSync(userId, walletAddress);
+      await this._deps.sync.forceBlockchainSync(userId, walletAddress);
       await this._loadFromDatabase(userId);
     } catch (error) {
       AppLogger.error(`ChallengeState: Force refresh error: ${errorText(error)}`);
@@ -138,7 +144,7 @@ export class ChallengeStateProvider extends ChangeNotifier {
 
   private async _loadFromDatabase(userId: string): Promise<void> {
     try {
-      const challenges = await UnifiedDatabaseService.getChallengesForUser(userId);
+      const challenges = await this._deps.database.getChallengesForUser(userId);
       // A load for one user that ends after the store was initialised for another (a sign-out and a new
       // sign-in meanwhile) would put that user's list, or an empty one, in front of the new user.
       if (this._currentUserId !== null && this._currentUserId !== userId) {
@@ -160,7 +166,7 @@ export class ChallengeStateProvider extends ChangeNotifier {
     this.notifyListeners();
     this._backgroundSync = (async () => {
       try {
-        await EfficientSyncService.instance.forceBlockchainSync(userId, walletAddress);
+        await this._deps.sync.forceBlockchainSync(userId, walletAddress);
         await this._loadFromDatabase(userId);
       } catch (error) {
         AppLogger.error(`ChallengeState: Background sync error: ${errorText(error)}`);

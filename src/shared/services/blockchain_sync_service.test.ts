@@ -13,7 +13,6 @@ import {
   CHALLENGE_DISCRIMINATOR,
   type ProgramAccountMap,
 } from './blockchain_sync_service';
-import { EscrowService } from './escrow_service';
 
 const PROGRAM = Keypair.generate().publicKey.toBase58();
 const initiator = Keypair.generate().publicKey;
@@ -54,19 +53,17 @@ const map = (data: unknown): ProgramAccountMap => ({
 
 /** The time discovery runs at: what an account with no row is dated until its first transaction is read. */
 const FOUND_AT = 1_750_000_000_000;
+// The map is filled by a successful create_challenge; the decoder only reads it.
+const descriptions = new Map<string, string>();
 const service = new BlockchainSyncService(
   { getAccountInfo: jest.fn(), getProgramAccounts: jest.fn() },
-  { programId: PROGRAM, clock: () => FOUND_AT },
+  { programId: PROGRAM, clock: () => FOUND_AT, descriptions },
 );
 const decode = (data: unknown, wallet = initiator.toBase58()) =>
   service._decodeChallengeAccount(map(data), wallet);
 
 function storeDescription(account: string, description: string): void {
-  // The map is filled by a successful create_challenge; the decoder only reads it.
-  (EscrowService as unknown as { _challengeDescriptions: Map<string, string> })._challengeDescriptions.set(
-    account,
-    description,
-  );
+  descriptions.set(account, description);
 }
 
 let logs: LogRecord[];

@@ -12,7 +12,6 @@ import { errorText } from '@/core/utils/app_exception';
 import { AppLogger, devLog } from '@/core/utils/app_logger';
 import { Challenge, ChallengeStatus } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
-import { EscrowService } from '@/shared/services/escrow_service';
 
 const TAG = 'BlockchainSyncService';
 
@@ -64,11 +63,45 @@ export interface ProgramAccountMap {
   };
 }
 
+/**
+ * The last discovery result per wallet (an empty one included) and when it finished: one per signed-in
+ * user's session, so nothing discovered for one user is answered to the next.
+ */
+export class DiscoveryCache {
+  readonly byWallet = new Map<string, readonly Challenge[]>();
+  /** Milliseconds since the epoch. */
+  readonly lastSyncAt = new Map<string, number>();
+  /**
+   * Challenges this device resolved, with the slot the resolution landed in, until a discovery reads a
+   * state at least that new. Discovery reads at "finalized", some 13 s behind: an older view still shows
+   * the account open and would set the row back to pending.
+   */
+  readonly resolvedHere = new Map<string, number>();
+
+  /** Notes a resolution this device made: views of the chain older than `slot` do not show it yet. */
+  noteResolution(challengeAddress: string, slot: number): void {
+    this.resolvedHere.set(challengeAddress, slot);
+  }
+
+  /**
+   * Drops the wallet's cached discovery, so the next sync reads the chain again. For changes this device
+   * has just made on chain (a resolution), which a cached list from before them would undo.
+   */
+  forgetWallet(walletAddress: string): void {
+    this.byWallet.delete(walletAddress);
+    this.lastSyncAt.delete(walletAddress);
+  }
+}
+
 export interface BlockchainSyncOptions {
   /** The escrow program address; the build setting by default. */
   programId?: string;
   /** Milliseconds since the epoch, for the cache's age. */
   clock?: () => number;
+  /** Where discoveries are kept; one of this object's own by default. */
+  cache?: DiscoveryCache;
+  /** Descriptions of the challenge accounts this session created (address → description). */
+  descriptions?: ReadonlyMap<string, string>;
 }
 
 const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -132,51 +165,30 @@ function stackTrace(error: unknown): string {
 }
 
 export class BlockchainSyncService {
-  /** The last discovery result per wallet, an empty one included. */
-  private static readonly _cacheByWallet = new Map<string, readonly Challenge[]>();
-  /** When each wallet's last discovery finished (milliseconds since the epoch). */
-  private static readonly _lastSyncAt = new Map<string, number>();
-  /**
-   * Challenges this device resolved, with the slot the resolution landed in, until a discovery reads a
-   * state at least that new. Discovery reads at "finalized", some 13 s behind: an older view still shows
-   * the account open and would set the row back to pending.
-   */
-  private static readonly _resolvedHere = new Map<string, number>();
-
   private readonly _rpc: DiscoveryRpcClient;
   private readonly _programId: string;
   private readonly _clock: () => number;
+  private readonly _cache: DiscoveryCache;
+  private readonly _descriptions: ReadonlyMap<string, string>;
 
   constructor(rpc: DiscoveryRpcClient, options: BlockchainSyncOptions = {}) {
     this._rpc = rpc;
     this._programId = options.programId ?? BuildSettings.escrowProgramId;
     this._clock = options.clock ?? (() => Date.now());
-  }
-
-  /**
-   * Drops the wallet's cached discovery, so the next sync reads the chain again. For changes this device
-   * has just made on chain (a resolution), which a cached list from before them would undo.
-   */
-  static forgetWallet(walletAddress: string): void {
-    BlockchainSyncService._cacheByWallet.delete(walletAddress);
-    BlockchainSyncService._lastSyncAt.delete(walletAddress);
-  }
-
-  /** Notes a resolution this device made: views of the chain older than `slot` do not show it yet. */
-  static noteResolution(challengeAddress: string, slot: number): void {
-    BlockchainSyncService._resolvedHere.set(challengeAddress, slot);
+    this._cache = options.cache ?? new DiscoveryCache();
+    this._descriptions = options.descriptions ?? new Map();
   }
 
   /**
    * Whether a discovered challenge reads from before this device's resolution of it (then it is left out:
    * the row keeps what this device wrote). A view that has reached the resolution ends the note.
    */
-  private static _olderThanResolution(challenge: Challenge, contextSlot: number): boolean {
+  private _olderThanResolution(challenge: Challenge, contextSlot: number): boolean {
     const address = challenge.escrowAddress;
-    const slot = address === null ? undefined : BlockchainSyncService._resolvedHere.get(address);
+    const slot = address === null ? undefined : this._cache.resolvedHere.get(address);
     if (address === null || slot === undefined) return false;
     if (contextSlot >= slot) {
-      BlockchainSyncService._resolvedHere.delete(address);
+      this._cache.resolvedHere.delete(address);
       return false;
     }
     return challenge.status === ChallengeStatus.pending;
@@ -185,13 +197,13 @@ export class BlockchainSyncService {
   /** The wallet's challenges on chain, from the cache when its discovery is under 45 s old. Never throws. */
   async fullSyncForUser(walletAddress: string, _userId?: string): Promise<Challenge[]> {
     try {
-      const last = BlockchainSyncService._lastSyncAt.get(walletAddress);
+      const last = this._cache.lastSyncAt.get(walletAddress);
       if (last !== undefined && this._clock() - last < DISCOVERY_CACHE_MS) {
-        return [...(BlockchainSyncService._cacheByWallet.get(walletAddress) ?? [])];
+        return [...(this._cache.byWallet.get(walletAddress) ?? [])];
       }
       const challenges = await this.discoverUserChallenges(walletAddress);
-      BlockchainSyncService._cacheByWallet.set(walletAddress, challenges);
-      BlockchainSyncService._lastSyncAt.set(walletAddress, this._clock());
+      this._cache.byWallet.set(walletAddress, challenges);
+      this._cache.lastSyncAt.set(walletAddress, this._clock());
       await this.syncChallengesWithDatabase();
       devLog(`✅ Full sync completed. Found ${challenges.length} challenges`);
       return [...challenges];
@@ -265,7 +277,7 @@ export class BlockchainSyncService {
             walletAddress,
           );
           if (challenge === null) continue;
-          if (BlockchainSyncService._olderThanResolution(challenge, slot)) {
+          if (this._olderThanResolution(challenge, slot)) {
             AppLogger.debug(`Left out ${challenge.escrowAddress}: read before this device resolved it`, TAG);
             continue;
           }
@@ -328,7 +340,7 @@ export class BlockchainSyncService {
       AppLogger.debug(`  - Resolved: ${resolved}${expired ? ' (expired, claimed by the witness)' : ''}`, TAG);
 
       const role = isInitiator ? ROLE_INITIATOR : ROLE_WITNESS;
-      const description = EscrowService.getStoredDescriptionStatic(address);
+      const description = this._descriptions.get(address);
       return new Challenge({
         id: `${ON_CHAIN_ID_PREFIX}${address}`,
         creatorPrivyId: role,

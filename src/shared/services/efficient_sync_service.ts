@@ -2,8 +2,9 @@
 // database. `getChallenges` answers the database list with a throttle and may start a background check;
 // `forceBlockchainSync` discovers the wallet's challenge accounts and inserts the ones the database lacks
 // or updates the ones it has (matched by escrow address); `clearAllCaches` forgets every time stamp and
-// in-flight mark at sign-out. One instance; its state is class-wide and never persisted. Every database
-// request goes through the app's Supabase client, which carries the signed-in user's token.
+// in-flight mark. One instance per signed-in user's session, which drops it at sign-out; its state is
+// never persisted. Every database request goes through that session's client and database service, which
+// carry the user's own token.
 import { Connection } from '@solana/web3.js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -14,6 +15,7 @@ import { type Challenge, ChallengeStatus, challengeStatusName } from '@/shared/m
 import { DateTime } from '@/shared/models/date_time';
 import {
   BlockchainSyncService,
+  DiscoveryCache,
   type DiscoveryRpcClient,
   ON_CHAIN_ID_PREFIX,
   ROLE_INITIATOR,
@@ -22,7 +24,7 @@ import {
 import {
   CHALLENGE_LIST_SELECT,
   challengeFromListRow,
-  UnifiedDatabaseService,
+  type UnifiedDatabaseService,
 } from '@/shared/services/unified_database_service';
 
 const TAG = 'EfficientSyncService';
@@ -37,24 +39,21 @@ const VERIFICATION_INTERVAL_PENDING_MS = 5 * 60_000;
 const VERIFICATION_INTERVAL_MS = 30 * 60_000;
 
 export interface EfficientSyncDependencies {
-  /** Milliseconds since the epoch: every window here, and the discovery cache, reads this clock. */
-  clock: () => number;
-  /** The Supabase client of the signed-in user; the composition root gives the app's. */
-  supabaseClient: () => SupabaseClient;
+  /** The session's database service: the challenge list and its writes. */
+  database: UnifiedDatabaseService;
+  /** The session's Supabase client (null when start-up could not make one: every sync then fails). */
+  supabaseClient: SupabaseClient | null;
   /** The Solana JSON-RPC endpoint discovery reads. */
   rpcUrl: string;
+  /** Milliseconds since the epoch: every window here, and the discovery cache, reads this clock. */
+  clock?: () => number;
   /** A JSON-RPC client for one forced sync, from the RPC URL and its subscription URL. */
-  createRpcClient: (rpcUrl: string, subscriptionUrl: string) => DiscoveryRpcClient;
+  createRpcClient?: (rpcUrl: string, subscriptionUrl: string) => DiscoveryRpcClient;
+  /** The session's discovery cache; one of this service's own by default. */
+  discoveryCache?: DiscoveryCache;
+  /** The session's descriptions of the challenge accounts it created. */
+  descriptions?: ReadonlyMap<string, string>;
 }
-
-const defaultDependencies: EfficientSyncDependencies = {
-  clock: () => Date.now(),
-  supabaseClient: () => {
-    throw new AppException('The sync service has no database client');
-  },
-  rpcUrl: '',
-  createRpcClient: (rpcUrl, subscriptionUrl) => new Connection(rpcUrl, { wsEndpoint: subscriptionUrl }),
-};
 
 type Row = Record<string, unknown>;
 
@@ -237,36 +236,36 @@ export function randomUuidV4(): string {
 }
 
 export class EfficientSyncService {
-  private static _instance: EfficientSyncService | null = null;
   /** Sync keys with a forced sync or a background check running. */
-  private static readonly _activeSyncs = new Set<string>();
+  private readonly _activeSyncs = new Set<string>();
   /** Sync key → last recorded call or sync; verification key → last verification. */
-  private static readonly _lastSyncTimes = new Map<string, number>();
-  private static _initialSyncDone = false;
-  private static _deps: EfficientSyncDependencies = defaultDependencies;
+  private readonly _lastSyncTimes = new Map<string, number>();
+  private _initialSyncDone = false;
+  private readonly _database: UnifiedDatabaseService;
+  private readonly _supabase: SupabaseClient | null;
+  private readonly _rpcUrl: string;
+  private readonly _clock: () => number;
+  private readonly _createRpcClient: (rpcUrl: string, subscriptionUrl: string) => DiscoveryRpcClient;
+  private readonly _discoveryCache: DiscoveryCache;
+  private readonly _descriptions: ReadonlyMap<string, string>;
 
   /** The background check `getChallenges` last scheduled, until it ends. */
   private _scheduled: Promise<void> = Promise.resolve();
 
-  private constructor() {}
-
-  static get instance(): EfficientSyncService {
-    EfficientSyncService._instance ??= new EfficientSyncService();
-    return EfficientSyncService._instance;
+  constructor(deps: EfficientSyncDependencies) {
+    this._database = deps.database;
+    this._supabase = deps.supabaseClient;
+    this._rpcUrl = deps.rpcUrl;
+    this._clock = deps.clock ?? (() => Date.now());
+    this._createRpcClient =
+      deps.createRpcClient ??
+      ((rpcUrl, subscriptionUrl) => new Connection(rpcUrl, { wsEndpoint: subscriptionUrl }));
+    this._discoveryCache = deps.discoveryCache ?? new DiscoveryCache();
+    this._descriptions = deps.descriptions ?? new Map();
   }
 
-  /** Replaces the given dependencies (the others stay); for the local stack and tests. */
-  static configure(dependencies: Partial<EfficientSyncDependencies>): void {
-    EfficientSyncService._deps = { ...EfficientSyncService._deps, ...dependencies };
-  }
-
-  /** Back to the app's own clock, client and RPC client factory. */
-  static resetDependencies(): void {
-    EfficientSyncService._deps = defaultDependencies;
-  }
-
-  private static now(): number {
-    return EfficientSyncService._deps.clock();
+  private now(): number {
+    return this._clock();
   }
 
   /** Resolves once the background check a `getChallenges` call scheduled has ended. */
@@ -280,24 +279,24 @@ export class EfficientSyncService {
    */
   async getChallenges(privyId: string, walletAddress: string): Promise<Challenge[]> {
     AppLogger.debug(`Getting challenges for user ${privyId}`, TAG);
-    const active = EfficientSyncService._activeSyncs.size;
+    const active = this._activeSyncs.size;
     if (active > 1) {
       AppLogger.info(`EfficientSync: Too many active syncs (${active}), returning cached data`);
-      return UnifiedDatabaseService.getChallengesForUser(privyId);
+      return this._database.getChallengesForUser(privyId);
     }
     const key = syncKeyOf(privyId, walletAddress);
-    const last = EfficientSyncService._lastSyncTimes.get(key);
-    const now = EfficientSyncService.now();
+    const last = this._lastSyncTimes.get(key);
+    const now = this.now();
     if (last !== undefined && now - last < THROTTLE_MS) {
       AppLogger.debug(
         `EfficientSync: Throttling call - only ${Math.trunc((now - last) / 1000)}s since last call`,
         TAG,
       );
-      return UnifiedDatabaseService.getChallengesForUser(privyId);
+      return this._database.getChallengesForUser(privyId);
     }
-    EfficientSyncService._lastSyncTimes.set(key, now);
+    this._lastSyncTimes.set(key, now);
 
-    const challenges = await UnifiedDatabaseService.getChallengesForUser(privyId);
+    const challenges = await this._database.getChallengesForUser(privyId);
     AppLogger.debug(`Found ${challenges.length} challenges in database`, TAG);
     if (this._shouldSync(privyId, walletAddress, false)) {
       this._scheduled = Promise.resolve().then(() => this._syncInBackground(privyId, walletAddress));
@@ -308,12 +307,12 @@ export class EfficientSyncService {
   private _shouldSync(privyId: string, walletAddress: string, force: boolean): boolean {
     if (force) return true;
     const key = syncKeyOf(privyId, walletAddress);
-    if (EfficientSyncService._activeSyncs.has(key)) {
+    if (this._activeSyncs.has(key)) {
       AppLogger.debug(`EfficientSync: Already syncing for ${key}, skipping`, TAG);
       return false;
     }
-    const last = EfficientSyncService._lastSyncTimes.get(key);
-    const elapsed = last === undefined ? null : EfficientSyncService.now() - last;
+    const last = this._lastSyncTimes.get(key);
+    const elapsed = last === undefined ? null : this.now() - last;
     if (elapsed !== null && elapsed < RECENT_SYNC_MS) {
       AppLogger.debug(
         `EfficientSync: Recent sync detected, skipping (${Math.trunc(elapsed / 1000)}s ago)`,
@@ -321,7 +320,7 @@ export class EfficientSyncService {
       );
       return false;
     }
-    if (EfficientSyncService._initialSyncDone) {
+    if (this._initialSyncDone) {
       if (elapsed !== null && elapsed < PERIODIC_SYNC_MS) {
         AppLogger.debug(`No sync needed (last sync: ${formatElapsed(elapsed)} ago)`, TAG);
         return false;
@@ -336,20 +335,20 @@ export class EfficientSyncService {
 
   private async _syncInBackground(privyId: string, walletAddress: string): Promise<void> {
     const key = syncKeyOf(privyId, walletAddress);
-    if (EfficientSyncService._activeSyncs.has(key)) return;
-    EfficientSyncService._activeSyncs.add(key);
+    if (this._activeSyncs.has(key)) return;
+    this._activeSyncs.add(key);
     try {
       AppLogger.debug(`EfficientSync: Starting conservative background verification for ${key}`, TAG);
-      const challenges = await UnifiedDatabaseService.getChallengesForUser(privyId);
+      const challenges = await this._database.getChallengesForUser(privyId);
       AppLogger.debug(`EfficientSync: Found ${challenges.length} challenges in database`, TAG);
       await this._performSmartBlockchainVerification(privyId, walletAddress, challenges);
-      EfficientSyncService._lastSyncTimes.set(key, EfficientSyncService.now());
-      EfficientSyncService._initialSyncDone = true;
+      this._lastSyncTimes.set(key, this.now());
+      this._initialSyncDone = true;
       AppLogger.debug('EfficientSync: Background verification completed', TAG);
     } catch (error) {
       AppLogger.debug(`EfficientSync: Background verification error: ${errorText(error)}`, TAG);
     } finally {
-      EfficientSyncService._activeSyncs.delete(key);
+      this._activeSyncs.delete(key);
     }
   }
 
@@ -363,19 +362,15 @@ export class EfficientSyncService {
     const anyPending = challenges.some((challenge) => challenge.status === ChallengeStatus.pending);
     const interval = anyPending ? VERIFICATION_INTERVAL_PENDING_MS : VERIFICATION_INTERVAL_MS;
     const verificationKey = verificationKeyOf(syncKeyOf(privyId, walletAddress));
-    const last = EfficientSyncService._lastSyncTimes.get(verificationKey);
-    const due =
-      last === undefined ||
-      EfficientSyncService.now() - last > interval ||
-      anyPending ||
-      !EfficientSyncService._initialSyncDone;
+    const last = this._lastSyncTimes.get(verificationKey);
+    const due = last === undefined || this.now() - last > interval || anyPending || !this._initialSyncDone;
     if (!due) {
       AppLogger.debug('EfficientSync: Skipping blockchain verification - not needed yet', TAG);
       return;
     }
     try {
       AppLogger.debug('EfficientSync: Performing selective blockchain verification...', TAG);
-      EfficientSyncService._lastSyncTimes.set(verificationKey, EfficientSyncService.now());
+      this._lastSyncTimes.set(verificationKey, this.now());
       AppLogger.debug('EfficientSync: Blockchain verification completed (placeholder)', TAG);
     } catch (error) {
       AppLogger.debug(`EfficientSync: Blockchain verification failed: ${errorText(error)}`, TAG);
@@ -389,22 +384,26 @@ export class EfficientSyncService {
    */
   async forceBlockchainSync(privyId: string, walletAddress: string): Promise<void> {
     const key = syncKeyOf(privyId, walletAddress);
-    if (EfficientSyncService._activeSyncs.has(key)) {
+    if (this._activeSyncs.has(key)) {
       AppLogger.debug('Sync already in progress, skipping force sync', TAG);
       return;
     }
     AppLogger.info('Force blockchain sync triggered by user', TAG);
-    EfficientSyncService._activeSyncs.add(key);
+    this._activeSyncs.add(key);
     try {
-      EfficientSyncService._lastSyncTimes.delete(key);
-      EfficientSyncService._lastSyncTimes.delete(verificationKeyOf(key));
+      this._lastSyncTimes.delete(key);
+      this._lastSyncTimes.delete(verificationKeyOf(key));
 
-      const deps = EfficientSyncService._deps;
-      const rpcUrl = deps.rpcUrl;
-      const rpc = deps.createRpcClient(rpcUrl, subscriptionUrlFor(rpcUrl));
-      const supabase = deps.supabaseClient();
+      const rpcUrl = this._rpcUrl;
+      const rpc = this._createRpcClient(rpcUrl, subscriptionUrlFor(rpcUrl));
+      const supabase = this._supabase;
+      if (supabase === null) throw new Error('Supabase has not been initialised');
 
-      const discovery = new BlockchainSyncService(rpc, { clock: deps.clock });
+      const discovery = new BlockchainSyncService(rpc, {
+        clock: this._clock,
+        cache: this._discoveryCache,
+        descriptions: this._descriptions,
+      });
       const discovered = await discovery.fullSyncForUser(walletAddress, privyId);
       if (discovered.length > 0) {
         let leftOver: readonly Challenge[];
@@ -417,12 +416,12 @@ export class EfficientSyncService {
         if (leftOver.length > 0) await this._syncOneByOne(supabase, privyId, leftOver, discovery);
       }
 
-      EfficientSyncService._lastSyncTimes.set(key, EfficientSyncService.now());
+      this._lastSyncTimes.set(key, this.now());
       AppLogger.info('Force blockchain sync completed', TAG);
     } catch (error) {
       AppLogger.error(`Force blockchain sync error: ${errorText(error)}`, TAG);
     } finally {
-      EfficientSyncService._activeSyncs.delete(key);
+      this._activeSyncs.delete(key);
     }
   }
 
@@ -433,7 +432,7 @@ export class EfficientSyncService {
     discovered: readonly Challenge[],
     discovery: BlockchainSyncService,
   ): Promise<void> {
-    const rows = await UnifiedDatabaseService.getChallengesForUser(privyId);
+    const rows = await this._database.getChallengesForUser(privyId);
     for (const challenge of discovered) {
       try {
         await this._syncDiscovered(supabase, privyId, challenge, rows, discovery);
@@ -657,7 +656,7 @@ export class EfficientSyncService {
       return;
     }
     for (const { challenge, match, changes } of updates) {
-      outcome(challenge, match, await UnifiedDatabaseService.updateChallenge(String(match.id), changes));
+      outcome(challenge, match, await this._database.updateChallenge(String(match.id), changes));
     }
   }
 
@@ -758,7 +757,7 @@ export class EfficientSyncService {
         AppLogger.warning(`Could not find user for winner privy ID ${winner}: ${errorText(error)}`);
       }
     }
-    if (!(await UnifiedDatabaseService.updateChallenge(match.id, changes))) {
+    if (!(await this._database.updateChallenge(match.id, changes))) {
       throw new AppException(`Could not update challenge ${match.id}`);
     }
     AppLogger.debug(`Updated existing challenge: ${match.id}`);
@@ -770,7 +769,8 @@ export class EfficientSyncService {
    */
   private async _upsertChallengeToSupabase(challenge: Challenge): Promise<void> {
     try {
-      const supabase = EfficientSyncService._deps.supabaseClient();
+      const supabase = this._supabase;
+      if (supabase === null) throw new Error('Supabase has not been initialised');
       const { data: existing } = await supabase
         .from('challenges')
         .select('id, blockchain_id')
@@ -877,12 +877,12 @@ export class EfficientSyncService {
     return typeof id === 'number' ? id : null;
   }
 
-  /** Forgets every time stamp and in-flight mark (at sign-out). The discovery cache stays. */
-  static clearAllCaches(): void {
+  /** Forgets every time stamp and in-flight mark. The discovery cache stays. */
+  clearAllCaches(): void {
     AppLogger.info('Clearing all cached data for user sign out', TAG);
-    EfficientSyncService._lastSyncTimes.clear();
-    EfficientSyncService._activeSyncs.clear();
-    EfficientSyncService._initialSyncDone = false;
+    this._lastSyncTimes.clear();
+    this._activeSyncs.clear();
+    this._initialSyncDone = false;
     AppLogger.info('All caches cleared successfully', TAG);
   }
 }

@@ -130,7 +130,9 @@ describe('EscrowService.createChallenge before sending', () => {
     expect(logs.some((line) => line.startsWith('💾 Stored description locally'))).toBe(false);
   });
 
-  test('an address never created in this run has no stored description', () => {
-    expect(EscrowService.getStoredDescriptionStatic(Keypair.generate().publicKey.toBase58())).toBeUndefined();
+  test('an address never created in this session has no stored description', async () => {
+    const initiator = Keypair.generate().publicKey.toBase58();
+    const service = await EscrowService.create(wallet(initiator), await deadRpcUrl(), initiator);
+    expect(service.getStoredDescription(Keypair.generate().publicKey.toBase58())).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 // The app's client of its escrow program: an Anchor client built from the IDL asset, bound to the user's
-// embedded wallet through PrivyWallet, sending create_challenge, resolve_challenge and claim_expired. It also keeps, for
-// the life of the process, the description of each challenge account created here, which discovery uses
-// to give on-chain challenges a readable title.
+// embedded wallet through PrivyWallet, sending create_challenge, resolve_challenge and claim_expired. It
+// also keeps, in the signed-in user's session, the description of each challenge account created here,
+// which discovery uses to give on-chain challenges a readable title.
 import { AnchorProvider, BN, type Idl, Program } from '@coral-xyz/anchor';
 import { Connection, Keypair, PublicKey, SystemProgram } from '@solana/web3.js';
 
@@ -27,6 +27,8 @@ export interface EscrowServiceOptions {
   loadIdlText?: IdlTextSource;
   /** The platform wallet every resolution names; the build's default when not given. */
   platformWallet?: string;
+  /** Where the descriptions of the accounts created here are kept (the session's); its own by default. */
+  descriptions?: Map<string, string>;
 }
 
 /** SOL to lamports, rounding half away from zero; an amount with no finite lamport value fails. */
@@ -81,14 +83,13 @@ function parseIdl(text: string): Idl {
 }
 
 export class EscrowService {
-  /** Challenge account address → description, shared by every instance and kept until the app stops. */
-  private static readonly _challengeDescriptions = new Map<string, string>();
-
   private readonly _connection: Connection;
   private readonly _wallet: PrivyWallet;
   private readonly _provider: AnchorProvider;
   private readonly _program: Program;
   private readonly _platformWallet: string;
+  /** Challenge account address → description, for the accounts created by this user's session. */
+  private readonly _descriptions: Map<string, string>;
 
   private constructor(
     connection: Connection,
@@ -96,12 +97,14 @@ export class EscrowService {
     provider: AnchorProvider,
     program: Program,
     platformWallet: string,
+    descriptions: Map<string, string>,
   ) {
     this._connection = connection;
     this._wallet = wallet;
     this._provider = provider;
     this._program = program;
     this._platformWallet = platformWallet;
+    this._descriptions = descriptions;
   }
 
   /** Sets up the client; the program's presence on chain is only checked and logged. */
@@ -138,6 +141,7 @@ export class EscrowService {
         provider,
         program,
         options.platformWallet ?? BuildSettings.defaultPlatformWallet,
+        options.descriptions ?? new Map(),
       );
     } catch (error) {
       devLog(`❌ Failed to initialize EscrowService: ${errorText(error)}`);
@@ -149,9 +153,9 @@ export class EscrowService {
     return service;
   }
 
-  /** The stored description of a challenge account created in this run of the app, if any. */
-  static getStoredDescriptionStatic(challengeAddress: string): string | undefined {
-    return EscrowService._challengeDescriptions.get(challengeAddress);
+  /** The stored description of a challenge account created in this session, if any. */
+  getStoredDescription(challengeAddress: string): string | undefined {
+    return this._descriptions.get(challengeAddress);
   }
 
   /** The escrow program address the client sends to. */
@@ -314,7 +318,7 @@ export class EscrowService {
   }
 
   private async _storeDescriptionLocally(challengeAddress: string, description: string): Promise<void> {
-    EscrowService._challengeDescriptions.set(challengeAddress, description);
+    this._descriptions.set(challengeAddress, description);
     devLog(`💾 Stored description locally for ${challengeAddress}`);
   }
 

@@ -1,5 +1,5 @@
 // The data-access layer for challenges and friendships: every read and write of the `challenges` and
-// `friends` tables goes through here, over the one Supabase client start-up configures. Failures become
+// `friends` tables goes through here, over the Supabase client of one signed-in user's session. Failures become
 // empty lists, null or false; only challenge creation raises to its caller. Requests carry the signed-in
 // user's token, so the database's row rules decide what each call may see and change.
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -92,25 +92,16 @@ export class UnifiedDatabaseService {
    */
   static readonly placeholderEmailDomain = 'placeholder.invalid';
 
-  private static _client: SupabaseClient | null = null;
+  /** Null when start-up could not make a client: every operation then fails as its contract says. */
+  constructor(private readonly _client: SupabaseClient | null) {}
 
-  /** Stores the client once; later calls keep the first one. */
-  static configure(client: SupabaseClient): void {
-    if (UnifiedDatabaseService._client === null) {
-      UnifiedDatabaseService._client = client;
-      devLog('Database service configured with Supabase');
-    } else {
-      devLog('Database service already configured, skipping reconfiguration');
-    }
-  }
-
-  static get client(): SupabaseClient {
-    if (UnifiedDatabaseService._client === null) throw new AppException('Database service not configured');
-    return UnifiedDatabaseService._client;
+  get client(): SupabaseClient {
+    if (this._client === null) throw new AppException('Database service not configured');
+    return this._client;
   }
 
   /** The `users.id` of a Privy id, or null when the user has no row. Failures throw. */
-  private static async _userId(client: SupabaseClient, privyId: string): Promise<number | null> {
+  private async _userId(client: SupabaseClient, privyId: string): Promise<number | null> {
     const { data } = await client
       .from('users')
       .select('id')
@@ -122,10 +113,10 @@ export class UnifiedDatabaseService {
   }
 
   /** The user's challenges, newest first; empty when the user has no row or anything fails. */
-  static async getChallengesForUser(privyId: string): Promise<Challenge[]> {
+  async getChallengesForUser(privyId: string): Promise<Challenge[]> {
     try {
-      const client = UnifiedDatabaseService.client;
-      const userId = await UnifiedDatabaseService._userId(client, privyId);
+      const client = this.client;
+      const userId = await this._userId(client, privyId);
       if (userId === null) {
         devLog(`User not found with privy_id: ${privyId}`);
         return [];
@@ -148,10 +139,10 @@ export class UnifiedDatabaseService {
   }
 
   /** Inserts a pending challenge for the creator and answers it; every failure is raised to the caller. */
-  static async createChallenge(input: CreateChallengeInput): Promise<Challenge> {
+  async createChallenge(input: CreateChallengeInput): Promise<Challenge> {
     try {
-      const client = UnifiedDatabaseService.client;
-      const creatorId = await UnifiedDatabaseService._userId(client, input.creatorId);
+      const client = this.client;
+      const creatorId = await this._userId(client, input.creatorId);
       if (creatorId === null)
         throw new AppException(`Creator user not found with privy_id: ${input.creatorId}`);
       // The friend is the witness; when the address is a user's, the row names them so they can read it.
@@ -192,13 +183,9 @@ export class UnifiedDatabaseService {
   }
 
   /** Sets the given columns of one challenge; true when the request succeeds, whether or not a row matched. */
-  static async updateChallenge(challengeId: string, changes: Row): Promise<boolean> {
+  async updateChallenge(challengeId: string, changes: Row): Promise<boolean> {
     try {
-      await UnifiedDatabaseService.client
-        .from('challenges')
-        .update(changes)
-        .eq('id', challengeId)
-        .throwOnError();
+      await this.client.from('challenges').update(changes).eq('id', challengeId).throwOnError();
       return true;
     } catch (error) {
       devLog(`Error updating challenge: ${errorText(error)}`);
@@ -206,8 +193,8 @@ export class UnifiedDatabaseService {
     }
   }
 
-  static updateChallengeStatus(challengeId: string, status: string): Promise<boolean> {
-    return UnifiedDatabaseService.updateChallenge(challengeId, { status });
+  updateChallengeStatus(challengeId: string, status: string): Promise<boolean> {
+    return this.updateChallenge(challengeId, { status });
   }
 
   /**
@@ -215,9 +202,9 @@ export class UnifiedDatabaseService {
    * True when it did; false for a row that does not name the caller as witness, one not pending, or any
    * failure.
    */
-  static async markChallengeClaimed(challengeId: string): Promise<boolean> {
+  async markChallengeClaimed(challengeId: string): Promise<boolean> {
     try {
-      const { data } = await UnifiedDatabaseService.client
+      const { data } = await this.client
         .rpc('mark_challenge_claimed', { p_challenge_id: challengeId })
         .retry(false)
         .throwOnError();
@@ -233,9 +220,9 @@ export class UnifiedDatabaseService {
    * (their user when the row names one, else their wallet address in `winner_privy_id`). True when the
    * row was changed.
    */
-  static async completeChallenge(challengeId: string, creatorWon: boolean): Promise<boolean> {
+  async completeChallenge(challengeId: string, creatorWon: boolean): Promise<boolean> {
     try {
-      const client = UnifiedDatabaseService.client;
+      const client = this.client;
       const { data } = await client
         .from('challenges')
         .select(
@@ -269,9 +256,9 @@ export class UnifiedDatabaseService {
   }
 
   /** One challenge by its row id; null when there is none, the id is no UUID, or anything fails. */
-  static async getChallenge(challengeId: string): Promise<Challenge | null> {
+  async getChallenge(challengeId: string): Promise<Challenge | null> {
     try {
-      const { data } = await UnifiedDatabaseService.client
+      const { data } = await this.client
         .from('challenges')
         .select()
         .eq('id', challengeId)
@@ -289,11 +276,11 @@ export class UnifiedDatabaseService {
    * The user's friends that have a wallet address, those who added the user included; empty when
    * anything fails.
    */
-  static async getUserFriends(privyId: string): Promise<FriendRecord[]> {
+  async getUserFriends(privyId: string): Promise<FriendRecord[]> {
     try {
       devLog(`Getting friends for user: ${privyId}`);
-      const client = UnifiedDatabaseService.client;
-      const userId = await UnifiedDatabaseService._userId(client, privyId);
+      const client = this.client;
+      const userId = await this._userId(client, privyId);
       if (userId === null) throw new AppException(`User not found with privy_id: ${privyId}`);
       const { data } = await client
         .from('friends')
@@ -337,11 +324,11 @@ export class UnifiedDatabaseService {
    * has. Adding someone who added the user accepts their row. True when the friendship exists afterwards;
    * the user's own address is refused.
    */
-  static async addFriend(friendName: string, walletAddress: string, userPrivyId: string): Promise<boolean> {
+  async addFriend(friendName: string, walletAddress: string, userPrivyId: string): Promise<boolean> {
     try {
       devLog(`Adding friend: ${friendName} (${walletAddress}) for user: ${userPrivyId}`);
-      const client = UnifiedDatabaseService.client;
-      const userId = await UnifiedDatabaseService._userId(client, userPrivyId);
+      const client = this.client;
+      const userId = await this._userId(client, userPrivyId);
       if (userId === null) throw new AppException(`User not found with privy_id: ${userPrivyId}`);
 
       const { data: existing } = await client

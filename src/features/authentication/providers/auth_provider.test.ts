@@ -16,6 +16,7 @@ import {
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { InternetCheck } from '@/core/utils/internet_check';
 import { LoadingState } from '@/core/utils/loading_state';
+import { buildAppGraph } from '@/main/app_graph';
 import { readAppSettings } from '@/main/config';
 import { Env } from '@/main/env';
 
@@ -86,8 +87,11 @@ function makeAuth(privy = new FakePrivy()): { auth: AuthProvider; privy: FakePri
   return {
     auth: new AuthProvider({
       privyClient: privy,
-      supabaseClient: unusedSupabase,
       settings: readAppSettings(),
+      sessions: buildAppGraph(readAppSettings(), {
+        privyClient: privy,
+        createSessionClient: () => unusedSupabase,
+      }).sessions,
     }),
     privy,
   };

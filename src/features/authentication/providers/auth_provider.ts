@@ -2,7 +2,7 @@
 // and verifies the e-mail code, creates or updates the user in the database (as that user: the Privy
 // access token is exchanged for a Supabase token first), prepares profile and wallet, remembers the
 // sign-in across restarts, and signs out. Its lines go to the developer log without a tag.
-import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
+import { PostgrestError } from '@supabase/supabase-js';
 
 import type { AppSettings } from '@/config/app_settings';
 import {
@@ -11,14 +11,14 @@ import {
   type PrivyFailure,
   type PrivyUser,
 } from '@/core/privy/privy_client';
-import { type AccessTokenSlot, SupabaseTokenClient } from '@/core/privy/supabase_token';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
 import { LoadingState } from '@/core/utils/loading_state';
 import { Preferences } from '@/core/utils/preferences';
+import type { SessionFactory, UserSession } from '@/shared/session/user_session';
 
-import { type AuthHookSet, NO_AUTH_HOOKS } from './auth_hooks';
+import type { AuthHookSet } from './auth_hooks';
 
 const NO_INTERNET = 'No internet connection. Please check your network and try again.';
 const INVALID_EMAIL = 'Please enter a valid email address';
@@ -55,23 +55,20 @@ function isPrivySuccess(result: unknown): boolean {
 
 export interface AuthProviderOptions {
   privyClient: PrivyClient;
-  /** The app's Supabase client; null when start-up could not make one (sign-in then fails). */
-  supabaseClient: SupabaseClient | null;
-  settings: Pick<AppSettings, 'supabaseAnonKey' | 'privyExchangeUrl' | 'missingCredentials'>;
-  /** The exchange of the Privy token for the user's Supabase token; made from the settings by default. */
-  supabaseToken?: SupabaseTokenClient;
-  /** Where the app's Supabase client reads the user's token. */
-  accessToken?: AccessTokenSlot;
-  /** The steps of sign-in and sign-out that other parts of the app contribute. */
+  settings: Pick<AppSettings, 'missingCredentials'>;
+  /** Makes the signed-in user's session (token, database client, state objects) and the empty one. */
+  sessions: SessionFactory;
+  /** The steps of sign-in that other parts of the app contribute. */
   hooks?: Partial<AuthHookSet>;
 }
 
 export class AuthProvider extends BaseChangeNotifier {
   private readonly _privy: PrivyClient;
-  private readonly _supabase: SupabaseClient | null;
-  private readonly _supabaseToken: SupabaseTokenClient;
-  private readonly _accessToken: AccessTokenSlot | null;
-  private readonly _hooks: AuthHookSet;
+  private readonly _sessions: SessionFactory;
+  /** Made on first use (nobody's, until someone signs in). */
+  private _session: UserSession | null = null;
+  /** Read at each sign-in (the composition root fills it in once the object exists). */
+  private readonly _hooks: Partial<AuthHookSet>;
   private _currentUser: PrivyUser | null = null;
   private _isInitialized = false;
   private readonly _isLoggedInKey = 'isLoggedIn';
@@ -81,17 +78,9 @@ export class AuthProvider extends BaseChangeNotifier {
     this.state = LoadingState.idle;
     this._isInitialized = false;
     this._privy = options.privyClient;
-    this._supabase = options.supabaseClient;
     const { settings } = options;
-    this._supabaseToken =
-      options.supabaseToken ??
-      new SupabaseTokenClient({
-        privyAccessToken: () => this._privy.getAccessToken(),
-        exchangeUrl: settings.privyExchangeUrl,
-        anonKey: settings.supabaseAnonKey,
-      });
-    this._accessToken = options.accessToken ?? null;
-    this._hooks = { ...NO_AUTH_HOOKS, ...options.hooks };
+    this._sessions = options.sessions;
+    this._hooks = options.hooks ?? {};
 
     if (settings.missingCredentials.privy) {
       devLog('WARNING: Privy credentials are missing. Check your .env file configuration. ');
@@ -101,9 +90,20 @@ export class AuthProvider extends BaseChangeNotifier {
     }
   }
 
-  private get supabase(): SupabaseClient {
-    if (this._supabase === null) throw new Error('Supabase has not been initialised');
-    return this._supabase;
+  /**
+   * The signed-in user's session (the empty one while nobody is signed in). Sign-in makes a new one,
+   * sign-out disposes it; the screens' wallet, profile and challenge state objects are its own.
+   */
+  get session(): UserSession {
+    this._session ??= this._sessions.signedOut();
+    return this._session;
+  }
+
+  /** Puts `next` in place of the current session, which is disposed. */
+  private _replaceSession(next: UserSession): void {
+    const previous = this._session;
+    this._session = next;
+    if (previous !== null && previous !== next) previous.dispose();
   }
 
   /** The signed-in Privy user, or null. Read by other parts; set only here. */
@@ -128,7 +128,7 @@ export class AuthProvider extends BaseChangeNotifier {
     await this.runAsync(async () => {
       try {
         // Without a database client nobody can be signed in; the failure reaches the caller.
-        if (this._supabase === null) throw new Error('Supabase has not been initialised');
+        if (this.session.supabase === null) throw new Error('Supabase has not been initialised');
 
         await this._privy.awaitReady();
         this._currentUser = this._privy.currentUser;
@@ -163,9 +163,11 @@ export class AuthProvider extends BaseChangeNotifier {
   }
 
   /**
-   * Creates or updates the user's row through sync_user. The request carries the user's own Supabase
-   * token, exchanged here for the current Privy access token; the database takes e-mail and wallet
-   * address from that token's claims, which the exchange read from Privy. Answers the stored address.
+   * Opens the user's session and creates or updates the user's row through sync_user. The request
+   * carries the user's own Supabase token, exchanged here for the current Privy access token; the
+   * database takes e-mail and wallet address from that token's claims, which the exchange read from
+   * Privy. Answers the stored address. When that fails, the session is disposed and nobody's takes its
+   * place.
    */
   private async _syncUserWithSupabase(user: PrivyUser): Promise<string | null> {
     try {
@@ -176,11 +178,20 @@ export class AuthProvider extends BaseChangeNotifier {
 
       devLog(`Syncing user with privy_id: ${user.id}, email: ${email}`);
 
-      await this._supabaseToken.start();
-      this._accessToken?.set(() => this._supabaseToken.getToken());
-
-      const { data, error } = await this.supabase.rpc('sync_user');
-      if (error !== null) throw new PostgrestError(error);
+      const session = this._sessions.open(user);
+      this._replaceSession(session);
+      let data: unknown;
+      try {
+        await session.token?.start();
+        const supabase = session.supabase;
+        if (supabase === null) throw new Error('Supabase has not been initialised');
+        const answer = await supabase.rpc('sync_user');
+        if (answer.error !== null) throw new PostgrestError(answer.error);
+        data = answer.data;
+      } catch (error) {
+        if (this._session === session) this._replaceSession(this._sessions.signedOut());
+        throw error;
+      }
 
       devLog('User synced successfully');
       const address = (data as { wallet_address?: unknown } | null)?.wallet_address;
@@ -277,7 +288,7 @@ export class AuthProvider extends BaseChangeNotifier {
 
           const storedWallet = await this._syncUserWithSupabase(user);
 
-          const prepareProfile = this._hooks.prepareProfile;
+          const prepareProfile = this._hooks.prepareProfile ?? null;
           if (prepareProfile !== null) {
             try {
               await prepareProfile(user.id);
@@ -287,7 +298,7 @@ export class AuthProvider extends BaseChangeNotifier {
             }
           }
 
-          const ensureWalletExists = this._hooks.ensureWalletExists;
+          const ensureWalletExists = this._hooks.ensureWalletExists ?? null;
           if (ensureWalletExists !== null) {
             try {
               await ensureWalletExists(this);
@@ -395,16 +406,18 @@ export class AuthProvider extends BaseChangeNotifier {
     devLog('Cleared saved login state');
   }
 
-  /** Signs out: preferences, the Privy session, the user, the database token, the sync caches. */
+  /**
+   * Signs out: preferences, the Privy session, the user, and the user's session with all it holds (the
+   * database token, the sync's caches, the wallet, profile and challenge state).
+   */
   override async clearUserData(): Promise<void> {
     await super.clearUserData();
     await this._privy.logout();
     this._currentUser = null;
     this._isInitialized = false;
-    this._supabaseToken.clear();
-    this._accessToken?.set(null);
-    const clearSyncCaches = this._hooks.clearSyncCaches;
-    if (clearSyncCaches !== null) await clearSyncCaches();
+    this._replaceSession(this._sessions.signedOut());
+    const signedOut = this._hooks.signedOut ?? null;
+    if (signedOut !== null) await signedOut();
     this.notifyListeners();
   }
 }

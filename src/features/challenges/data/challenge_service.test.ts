@@ -7,6 +7,7 @@ import { success, type PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_type
 import { setLogSink } from '@/core/utils/app_logger';
 import { readAppSettings } from '@/main/config';
 import { Env } from '@/main/env';
+import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { freePort } from '../../../../local/service';
 import { ChallengeService } from './challenge_service';
@@ -84,7 +85,7 @@ describe('ChallengeService.calculatePlatformFee and getFeeBreakdown', () => {
 });
 
 describe('ChallengeService before the escrow client exists', () => {
-  const service = new ChallengeService(recordingClient, readAppSettings());
+  const service = new ChallengeService(new UnifiedDatabaseService(recordingClient), readAppSettings());
   const creatorWallet = Keypair.generate().publicKey.toBase58();
   const friendWallet = Keypair.generate().publicKey.toBase58();
 
@@ -130,7 +131,7 @@ describe('ChallengeService before the escrow client exists', () => {
     const urls: Record<string, string> = {};
     for (const key of keys) urls[key] = `http://127.0.0.1:${await freePort()}`;
     Env.setAll(urls);
-    const service = new ChallengeService(recordingClient, readAppSettings());
+    const service = new ChallengeService(new UnifiedDatabaseService(recordingClient), readAppSettings());
 
     await service.initializeEscrow(wallet, creatorWallet);
 
@@ -141,7 +142,7 @@ describe('ChallengeService before the escrow client exists', () => {
 
   test('a failed set-up keeps the previous escrow client', async () => {
     Env.setAll({ SOLANA_RPC_URL: `http://127.0.0.1:${await freePort()}` });
-    const service = new ChallengeService(recordingClient, readAppSettings());
+    const service = new ChallengeService(new UnifiedDatabaseService(recordingClient), readAppSettings());
     await service.initializeEscrow(wallet, creatorWallet);
     const previous = service.escrowService;
 

@@ -1,8 +1,6 @@
 // Between the wallet state object and a challenge's two back ends: the escrow program (through
 // EscrowService) and the database (through UnifiedDatabaseService). Creation goes to the chain first and
 // to the database second. Also the platform fee rule, which the create screen shows before signing.
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import type { AppSettings } from '@/config/app_settings';
 import type { PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_types';
 import { AppException, errorText } from '@/core/utils/app_exception';
@@ -10,7 +8,7 @@ import { devLog } from '@/core/utils/app_logger';
 import { Challenge, ChallengeStatus, challengeStatusFullName } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
 import { EscrowService } from '@/shared/services/escrow_service';
-import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
+import type { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 /** The deadline the create flow offers first: 7 days after creation. */
 export const DEFAULT_CHALLENGE_DURATION_DAYS = 7;
@@ -79,12 +77,15 @@ export type EscrowSettings = Pick<AppSettings, 'escrowRpcUrl' | 'platformWalletA
 export class ChallengeService {
   private _escrowService: EscrowService | null = null;
 
+  /**
+   * `database` is the session's database service; `descriptions` the session's map of the descriptions
+   * of the challenge accounts it creates, which the escrow client fills.
+   */
   constructor(
-    supabaseClient: SupabaseClient | null,
+    private readonly _database: UnifiedDatabaseService,
     private readonly _settings: EscrowSettings,
+    private readonly _descriptions: Map<string, string> = new Map(),
   ) {
-    // Only the first configuration of the database service takes effect.
-    if (supabaseClient !== null) UnifiedDatabaseService.configure(supabaseClient);
     devLog('ChallengeService initialized with Supabase Remote Database database');
   }
 
@@ -131,6 +132,7 @@ export class ChallengeService {
     }
     this._escrowService = await EscrowService.create(embeddedWallet, rpcUrl, walletAddress, {
       platformWallet: this._settings.platformWalletAddress,
+      descriptions: this._descriptions,
     });
     devLog('✅ Escrow client initialized');
     devLog(`🔗 Using RPC: ${rpcUrl}`);
@@ -160,7 +162,7 @@ export class ChallengeService {
         { description: params.description },
       );
       devLog(`🏦 Challenge Address: ${challengeAddress}`);
-      const challenge = await UnifiedDatabaseService.createChallenge({
+      const challenge = await this._database.createChallenge({
         blockchainId: challengeAddress,
         escrowAddress: challengeAddress,
         vaultAddress: challengeAddress,
@@ -191,7 +193,7 @@ export class ChallengeService {
       devLog(
         `Updating challenge ${challengeId} status to: ${challengeStatusFullName(ChallengeStatus.completed)}`,
       );
-      const updated = await UnifiedDatabaseService.completeChallenge(challengeId, creatorWon);
+      const updated = await this._database.completeChallenge(challengeId, creatorWon);
       devLog(updated ? '✅ Challenge status updated successfully' : '❌ Failed to update challenge status');
       return updated;
     } catch (error) {
@@ -203,7 +205,7 @@ export class ChallengeService {
   async getChallengeById(challengeId: string): Promise<Challenge | null> {
     try {
       devLog(`Getting challenge by ID: ${challengeId}`);
-      const challenge = await UnifiedDatabaseService.getChallenge(challengeId);
+      const challenge = await this._database.getChallenge(challengeId);
       devLog(challenge === null ? 'Challenge not found' : `Found challenge: ${challenge.title}`);
       return challenge;
     } catch (error) {

@@ -11,8 +11,3 @@ export async function prepareProfileAtSignIn(profile: ProfileProvider, privyId: 
     profile.dispose();
   }
 }
-
-/** The step as sign-in calls it, each time on a new ProfileProvider. */
-export function profileSignInStep(makeProfile: () => ProfileProvider): (privyId: string) => Promise<void> {
-  return (privyId) => prepareProfileAtSignIn(makeProfile(), privyId);
-}

@@ -2,7 +2,6 @@
 // into the escrow client, keeps the SOL balance and sends SOL. Screens follow `state` and `errorMessage`;
 // `transferSol` never throws, the set-up operations throw after logging.
 import { Connection, PublicKey, type SignatureStatus, SystemProgram, Transaction } from '@solana/web3.js';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { Buffer } from 'buffer';
 
 import type { AppSettings } from '@/config/app_settings';
@@ -22,9 +21,9 @@ import {
 import { PrivyWallet } from '@/features/wallet/data/privy_wallet';
 import { type Challenge, ChallengeStatus, challengeStatusName } from '@/shared/models/challenge';
 import { claimTooEarlyText } from '@/shared/models/deadline';
-import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+import type { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
-import { BlockchainSyncService } from '@/shared/services/blockchain_sync_service';
+import { DiscoveryCache } from '@/shared/services/blockchain_sync_service';
 import { ChainClock } from '@/shared/services/chain_clock';
 import {
   anchorErrorName,
@@ -33,7 +32,7 @@ import {
   LAMPORTS_PER_SOL,
   solToLamports,
 } from '@/shared/services/escrow_service';
-import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
+import type { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { AIRDROP_SOL, airdropRefusalText, MAINNET_GENESIS_HASH } from '@/features/wallet/data/airdrop';
 
@@ -79,9 +78,15 @@ export type ClaimOutcome =
   | { kind: 'failed'; message: string };
 
 export interface WalletProviderOptions {
-  /** The app's Supabase client; null when start-up could not make one. */
-  supabaseClient: SupabaseClient | null;
   settings: WalletSettings;
+  /** The session's database service. */
+  database: UnifiedDatabaseService;
+  /** The session's challenge list, which a challenge created here joins. */
+  challenges?: Pick<ChallengeStateProvider, 'addChallenge' | 'updateChallenge'>;
+  /** The session's discovery cache, which a resolution empties for the wallet. */
+  discoveryCache?: DiscoveryCache;
+  /** The session's descriptions of the challenge accounts it creates. */
+  descriptions?: Map<string, string>;
   /** Makes the JSON-RPC client on first use, from the RPC URL and its subscription URL. */
   createRpcClient?: (rpcUrl: string, subscriptionUrl: string) => Connection;
   /** The pause between two status checks of a sent transfer. */
@@ -176,6 +181,9 @@ export class WalletProvider extends BaseChangeNotifier {
   private readonly _delay: Delay;
   private readonly _settings: WalletSettings;
   private _canAirdrop: Promise<boolean> | null = null;
+  private readonly _challenges: Pick<ChallengeStateProvider, 'addChallenge' | 'updateChallenge'> | null;
+  private readonly _discoveryCache: DiscoveryCache;
+  private readonly _database: UnifiedDatabaseService;
 
   constructor(options: WalletProviderOptions) {
     super();
@@ -184,7 +192,10 @@ export class WalletProvider extends BaseChangeNotifier {
       ((rpcUrl, subscriptionUrl) => new Connection(rpcUrl, { wsEndpoint: subscriptionUrl }));
     this._delay = options.delay ?? realDelay;
     this._settings = options.settings;
-    this.challengeService = new ChallengeService(options.supabaseClient, options.settings);
+    this._challenges = options.challenges ?? null;
+    this._database = options.database;
+    this._discoveryCache = options.discoveryCache ?? new DiscoveryCache();
+    this.challengeService = new ChallengeService(options.database, options.settings, options.descriptions);
   }
 
   /** The JSON-RPC client, made on first use from the configured RPC URL. */
@@ -494,7 +505,7 @@ export class WalletProvider extends BaseChangeNotifier {
         title,
       });
       debug(`✅ Challenge created on-chain: ${challenge.escrowAddress}`);
-      ChallengeStateProvider.instance.addChallenge(challenge);
+      this._challenges?.addChallenge(challenge);
       this.setSuccess();
       await this.refreshBalance();
       return challenge;
@@ -593,9 +604,9 @@ export class WalletProvider extends BaseChangeNotifier {
         log(`WalletProvider: resolve info = ${signature}`);
         // A discovery cached from before this resolution, or reading a state from before it, would set
         // the row back to pending.
-        BlockchainSyncService.forgetWallet(walletAddress);
+        this._discoveryCache.forgetWallet(walletAddress);
         const slot = await escrow.landedSlot(signature);
-        if (slot !== null) BlockchainSyncService.noteResolution(escrowAddress, slot);
+        if (slot !== null) this._discoveryCache.noteResolution(escrowAddress, slot);
 
         if (await service.updateChallengeStatus(challengeId, userWon)) {
           log('WalletProvider: Challenge completed on-chain and in database');
@@ -644,12 +655,12 @@ export class WalletProvider extends BaseChangeNotifier {
       if (account === null) return fail({ kind: 'failed', message: 'Challenge not found on chain' });
       try {
         const signature = await escrow.claimExpired(escrowAddress, account.initiator);
-        BlockchainSyncService.forgetWallet(walletAddress);
-        if (!(await UnifiedDatabaseService.markChallengeClaimed(challengeId))) {
+        this._discoveryCache.forgetWallet(walletAddress);
+        if (!(await this._database.markChallengeClaimed(challengeId))) {
           // The stake is claimed on chain; the next sync writes the status back from there.
           debug(`Claimed on chain, but the row ${challengeId} could not be marked expired`);
         }
-        ChallengeStateProvider.instance.updateChallenge(challengeId, { status: ChallengeStatus.expired });
+        this._challenges?.updateChallenge(challengeId, { status: ChallengeStatus.expired });
         this.setSuccess();
         await this.refreshBalance();
         return { kind: 'claimed', signature, amount: account.winnerAmount };

@@ -55,7 +55,7 @@ async function renderHome(objects: HomeObjects, friends: { name: string; walletA
     initialize: jest.spyOn(objects.store, 'initialize').mockResolvedValue(),
     forceRefresh: jest.spyOn(objects.store, 'forceRefresh').mockResolvedValue(),
     softRefresh: jest.spyOn(objects.store, 'softRefresh').mockResolvedValue(),
-    getUserFriends: jest.spyOn(UnifiedDatabaseService, 'getUserFriends').mockResolvedValue(
+    getUserFriends: jest.spyOn(UnifiedDatabaseService.prototype, 'getUserFriends').mockResolvedValue(
       friends.map((friend) => ({
         ...friend,
         profileImageId: '0',

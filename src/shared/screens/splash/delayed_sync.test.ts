@@ -89,7 +89,9 @@ test.each<[string, Partial<SyncWallet>, () => Promise<unknown>, string[]]>([
 
 test('without a user nothing is scheduled', async () => {
   const w = wallet();
-  expect(scheduleDelayedSync({ auth: { ...auth, currentUser: null }, wallet: w })).toBeNull();
+  expect(
+    scheduleDelayedSync({ auth: { ...auth, currentUser: null }, wallet: w, firstLoad: jest.fn() }),
+  ).toBeNull();
   await jest.advanceTimersByTimeAsync(DELAYED_SYNC_MS);
   expect(w.setUps).toBe(0);
   expect(messages()).toEqual(['ZandrelApp: Scheduling delayed sync for logged-in user']);

@@ -17,10 +17,11 @@ import { OnboardingProvider } from '@/features/authentication/providers/onboardi
 import { LoginScreen } from '@/features/authentication/presentation/screens/login_screen';
 import { OnboardingScreen } from '@/features/authentication/presentation/screens/onboarding/onboarding_screen';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { HomeScreen } from '@/shared/screens/home/home_screen';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
 
-import { scheduleDelayedSync } from './delayed_sync';
+import { firstChallengeLoadOf, scheduleDelayedSync } from './delayed_sync';
 import { DrelWidget } from './widgets/drel';
 import { SplashAnimations } from './widgets/splash_animations';
 import { SplashBackgroundPainter } from './widgets/splash_background_painter';
@@ -185,8 +186,9 @@ function StartupRouter({ onFailed }: { onFailed: (message: string) => void }) {
  */
 function DelayedSyncStarter({ auth, onScheduled }: { auth: AuthProvider; onScheduled: () => void }) {
   const wallet = useRead(WalletProvider);
+  const store = useRead(ChallengeStateProvider);
   useEffect(() => {
-    scheduleDelayedSync({ auth, wallet });
+    scheduleDelayedSync({ auth, wallet, firstLoad: firstChallengeLoadOf(store.syncService) });
     onScheduled();
     // Once per mount: the router unmounts with the splash right after.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -57,7 +57,7 @@ test.each([
   ['Sam', 'shortBase58', 'Enter a valid wallet or .sol domain'],
   ['Sam', `${FRIEND_WALLET}0`, 'Enter a valid wallet or .sol domain'],
 ])('name %j and address %j: "%s", with no database call', async (name, address, message) => {
-  const addFriend = jest.spyOn(UnifiedDatabaseService, 'addFriend');
+  const addFriend = jest.spyOn(UnifiedDatabaseService.prototype, 'addFriend');
   const resolveAddress = jest.spyOn(AddressNameResolver, 'resolveAddress');
   await openSheet();
   await submit(name, address);
@@ -70,7 +70,7 @@ test.each([
 });
 
 test('a .sol name that does not resolve: "Resolution Error", and the friend is not stored', async () => {
-  const addFriend = jest.spyOn(UnifiedDatabaseService, 'addFriend');
+  const addFriend = jest.spyOn(UnifiedDatabaseService.prototype, 'addFriend');
   await openSheet();
   await submit('Bob', ' bob.sol ');
   expect(currentSnackBar()).toMatchObject({
@@ -92,7 +92,7 @@ test('nobody signed in: "Error adding friend" with the exception text', async ()
 
 test('a .sol name is resolved and the address stored; the sheet closes, then the tab renews', async () => {
   jest.spyOn(AddressNameResolver, 'resolveAddress').mockResolvedValue(FRIEND_WALLET);
-  const addFriend = jest.spyOn(UnifiedDatabaseService, 'addFriend').mockResolvedValue(true);
+  const addFriend = jest.spyOn(UnifiedDatabaseService.prototype, 'addFriend').mockResolvedValue(true);
   const { onFriendAdded } = await openSheet();
   await submit('Bob', 'bob.sol');
   expect(addFriend).toHaveBeenCalledWith('Bob', FRIEND_WALLET, USER_ID);
@@ -108,7 +108,7 @@ test('a .sol name is resolved and the address stored; the sheet closes, then the
 });
 
 test('the database refuses: "Failed to add friend", and the sheet stays open', async () => {
-  jest.spyOn(UnifiedDatabaseService, 'addFriend').mockResolvedValue(false);
+  jest.spyOn(UnifiedDatabaseService.prototype, 'addFriend').mockResolvedValue(false);
   const { onFriendAdded } = await openSheet();
   await submit('Sam', FRIEND_WALLET);
   expect(currentSnackBar()).toMatchObject({
@@ -122,7 +122,7 @@ test('the database refuses: "Failed to add friend", and the sheet stays open', a
 test('while adding, the button spins and Cancel is disabled', async () => {
   let answer: (added: boolean) => void = () => undefined;
   jest
-    .spyOn(UnifiedDatabaseService, 'addFriend')
+    .spyOn(UnifiedDatabaseService.prototype, 'addFriend')
     .mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
   await openSheet();
   await submit('Sam', FRIEND_WALLET);

@@ -106,6 +106,7 @@ export function AddFriendSheet({ onFriendAdded, sheet }: AddFriendSheetProps) {
   const { w, h, sp, screenHeight } = useScale();
   const auth = useRead(AuthProvider);
   const wallet = useRead(WalletProvider);
+  const database = useRead(UnifiedDatabaseService);
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
   const [_isLoading, setIsLoading] = useState(false);
@@ -150,7 +151,7 @@ export function AddFriendSheet({ onFriendAdded, sheet }: AddFriendSheetProps) {
         SnackBarUtils.showError(OWN_WALLET_MESSAGE, 'Input Error');
         return;
       }
-      const added = await UnifiedDatabaseService.addFriend(friendName, walletAddress, user.id);
+      const added = await database.addFriend(friendName, walletAddress, user.id);
       if (added) {
         // The message host lives at the root, so the message needs no sheet: it shows even when the
         // sheet has finished leaving by then.

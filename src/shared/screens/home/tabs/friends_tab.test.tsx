@@ -35,7 +35,9 @@ afterEach(() => {
 });
 
 async function renderTab(friends: FriendRecord[]) {
-  const getUserFriends = jest.spyOn(UnifiedDatabaseService, 'getUserFriends').mockResolvedValue(friends);
+  const getUserFriends = jest
+    .spyOn(UnifiedDatabaseService.prototype, 'getUserFriends')
+    .mockResolvedValue(friends);
   const props: FriendsTabProps = {
     onAddFriend: jest.fn(),
     onFriendSelected: jest.fn(),

@@ -9,7 +9,7 @@ import { AppColors, withOpacity } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
-import { useWatch } from '@/core/utils/provider';
+import { useRead, useWatch } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
@@ -46,10 +46,12 @@ export class FriendsTabState {
   _lastLoadTime: number | null = null;
   mounted = true;
 
+  /** `database` is the signed-in user's session's, so the list never outlives the session. */
   constructor(
     private readonly auth: FriendsUser,
     private readonly onChange: () => void,
     private readonly now: () => number = Date.now,
+    readonly database: Pick<UnifiedDatabaseService, 'getUserFriends'> | null = null,
   ) {}
 
   private setState(change: () => void): void {
@@ -130,7 +132,8 @@ export class FriendsTabState {
       return [];
     }
     devLog(`FriendsTab: Loading friends for user: ${user.id}`);
-    const friends = toFriendDisplayRecords(await UnifiedDatabaseService.getUserFriends(user.id));
+    if (this.database === null) return [];
+    const friends = toFriendDisplayRecords(await this.database.getUserFriends(user.id));
     devLog(`FriendsTab: Loaded ${friends.length} friends from Supabase`);
     for (const friend of friends) devLog(`  - ${friend.name} (${friend.walletAddress})`);
     return friends;
@@ -159,11 +162,15 @@ export function FriendsTab({
 }: FriendsTabProps) {
   const { w, h, sp, r } = useScale();
   const auth = useWatch(AuthProvider);
+  const database = useRead(UnifiedDatabaseService);
   // The tab redraws whenever the wallet changes.
   useWatch(WalletProvider);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const stateRef = useRef<FriendsTabState | null>(null);
-  stateRef.current ??= new FriendsTabState(auth, redraw);
+  // Another session's database: nothing loaded for the previous user is shown.
+  if (stateRef.current?.database !== database) {
+    stateRef.current = new FriendsTabState(auth, redraw, Date.now, database);
+  }
   const state = stateRef.current;
 
   useEffect(() => {

@@ -15,7 +15,7 @@ import {
   FakePrivy,
   makeAuth,
   privyUser,
-  syncingSupabase,
+  testGraph,
 } from '@/features/authentication/presentation/screens/testing/screen_harness';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { OnboardingProvider } from '@/features/authentication/providers/onboarding_provider';
@@ -28,6 +28,7 @@ import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provi
 import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
 import { NO_NOTIFICATIONS } from '@/shared/services/reminders/reminder_scheduler';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
+import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 import { bottomSheetController, BottomSheetHost } from '@/shared/widgets/bottom_sheet_host';
 import { SnackBarHost } from '@/shared/widgets/snack_bar_host';
 
@@ -49,6 +50,7 @@ export interface HomeObjects {
   wallet: WalletProvider;
   profiles: ProfileProvider;
   store: ChallengeStateProvider;
+  database: UnifiedDatabaseService;
 }
 
 /** An AuthProvider with the user signed in (initialised against the Privy stand-in). */
@@ -64,21 +66,20 @@ export async function signedInAuth(id = USER_ID): Promise<AuthProvider> {
 
 /** A wallet provider whose address is set, as after the wallet set-up. */
 export function walletWithAddress(address: string | null = WALLET): WalletProvider {
-  const wallet = new WalletProvider({
-    settings: readAppSettings(),
-    supabaseClient: syncingSupabase().supabaseClient,
-  });
+  const wallet = testGraph().sessions.signedOut().wallet;
   wallet.walletAddress = address;
   if (address !== null) wallet.isInitialized = true;
   return wallet;
 }
 
 export async function homeObjects(overrides: Partial<HomeObjects> = {}): Promise<HomeObjects> {
+  const session = testGraph().sessions.signedOut();
   return {
     auth: overrides.auth ?? (await signedInAuth()),
     wallet: overrides.wallet ?? walletWithAddress(),
     profiles: overrides.profiles ?? new ProfileProvider(null),
-    store: overrides.store ?? new ChallengeStateProvider(),
+    store: overrides.store ?? session.challenges,
+    database: overrides.database ?? session.database,
   };
 }
 
@@ -91,6 +92,7 @@ export function renderHomePage(name: string, page: React.ReactElement, objects: 
     { type: ProfileProvider, value: objects.profiles },
     { type: ChallengeStateProvider, value: objects.store },
     { type: ChallengeReminders, value: new ChallengeReminders(NO_NOTIFICATIONS) },
+    { type: UnifiedDatabaseService, value: objects.database },
   ];
   const { width, height } = Dimensions.get('window');
   render(

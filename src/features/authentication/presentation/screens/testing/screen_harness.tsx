@@ -28,7 +28,9 @@ import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
 import { NO_NOTIFICATIONS } from '@/shared/services/reminders/reminder_scheduler';
+import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 import { snackBarController, type SnackBarRequest } from '@/shared/utils/snack_bar_utils';
+import { type AppGraph, buildAppGraph } from '@/main/app_graph';
 import { readAppSettings } from '@/main/config';
 
 export function privyUser(id = 'did:privy:ada', email = 'ada@example.com'): PrivyUser {
@@ -87,8 +89,23 @@ export function syncingSupabase(calls: string[] = []): {
   return { supabaseClient, supabaseToken };
 }
 
+/** The app's object graph over Privy's stand-in and the in-memory database side of the user sync. */
+export function testGraph(privy: PrivyClient = new FakePrivy(), calls: string[] = []): AppGraph {
+  const { supabaseClient, supabaseToken } = syncingSupabase(calls);
+  return buildAppGraph(readAppSettings(), {
+    privyClient: privy,
+    createSessionClient: () => supabaseClient,
+    createSessionToken: () => supabaseToken,
+  });
+}
+
+/** The sign-in state object over the test graph's sessions, without the profile and wallet steps. */
 export function makeAuth(privy = new FakePrivy()): AuthProvider {
-  return new AuthProvider({ privyClient: privy, settings: readAppSettings(), ...syncingSupabase() });
+  return new AuthProvider({
+    privyClient: privy,
+    settings: readAppSettings(),
+    sessions: testGraph(privy).sessions,
+  });
 }
 
 export interface Harness {
@@ -145,9 +162,8 @@ export function renderPage(
   const auth = objects.auth ?? makeAuth();
   const onboarding = objects.onboarding ?? new OnboardingProvider();
   const profiles = objects.profiles ?? new ProfileProvider(null);
-  const made =
-    objects.wallet ??
-    new WalletProvider({ settings: readAppSettings(), supabaseClient: syncingSupabase().supabaseClient });
+  const session = testGraph().sessions.signedOut();
+  const made = objects.wallet ?? session.wallet;
   const wallet = typeof made === 'function' ? null : made;
   const entries: ProviderEntry[] = [
     typeof made === 'function'
@@ -156,7 +172,8 @@ export function renderPage(
     { type: OnboardingProvider, value: onboarding },
     { type: AuthProvider, value: auth },
     { type: ProfileProvider, value: profiles },
-    { type: ChallengeStateProvider, value: ChallengeStateProvider.instance },
+    { type: ChallengeStateProvider, value: session.challenges },
+    { type: UnifiedDatabaseService, value: session.database },
     { type: ChallengeReminders, value: new ChallengeReminders(NO_NOTIFICATIONS) },
   ];
   const { width, height } = Dimensions.get('window');

@@ -10,10 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServicesFrom, AppServicesProvider } from '@/core/app_services';
 import { NavigatorHost } from '@/core/navigation/navigator';
 import { ProviderScope, type ProviderEntry } from '@/core/utils/provider';
-import {
-  makeAuth,
-  syncingSupabase,
-} from '@/features/authentication/presentation/screens/testing/screen_harness';
+import { makeAuth, testGraph } from '@/features/authentication/presentation/screens/testing/screen_harness';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { OnboardingProvider } from '@/features/authentication/providers/onboarding_provider';
 import { ProfileProvider } from '@/features/profile/providers/profile_provider';
@@ -22,6 +19,7 @@ import { Challenge } from '@/shared/models/challenge';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
 import { NO_NOTIFICATIONS } from '@/shared/services/reminders/reminder_scheduler';
+import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { bottomSheetController, BottomSheetHost } from '@/shared/widgets/bottom_sheet_host';
 
@@ -46,15 +44,15 @@ export function renderChallengePage(
   objects: Partial<ChallengeHarness> = {},
 ): ChallengeHarness {
   const auth = objects.auth ?? makeAuth();
-  const wallet =
-    objects.wallet ??
-    new WalletProvider({ settings: readAppSettings(), supabaseClient: syncingSupabase().supabaseClient });
+  const session = testGraph().sessions.signedOut();
+  const wallet = objects.wallet ?? session.wallet;
   const entries: ProviderEntry[] = [
     { type: WalletProvider, value: wallet },
     { type: OnboardingProvider, value: new OnboardingProvider() },
     { type: AuthProvider, value: auth },
     { type: ProfileProvider, value: new ProfileProvider(null) },
-    { type: ChallengeStateProvider, value: ChallengeStateProvider.instance },
+    { type: ChallengeStateProvider, value: session.challenges },
+    { type: UnifiedDatabaseService, value: session.database },
     { type: ChallengeReminders, value: new ChallengeReminders(NO_NOTIFICATIONS) },
   ];
   const { width, height } = Dimensions.get('window');
