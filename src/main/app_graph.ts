@@ -121,7 +121,6 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
     });
     const challenges = new ChallengeStateProvider({ database, sync });
     const wallet = walletOn({ database, challenges, discoveryCache, descriptions });
-    const profile = new ProfileProvider(supabase);
     return new UserSession({
       user,
       token,
@@ -132,7 +131,6 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
       descriptions,
       challenges,
       wallet,
-      profile,
     });
   };
   const sessionsFor = (privyClient: PrivyClient): SessionFactory => ({
@@ -166,10 +164,16 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
     reminders,
     newAuthProvider,
     newWalletProvider: (session, options) => walletOn(session, options),
-    rootProviders: () => [
-      { type: OnboardingProvider, create: () => new OnboardingProvider() },
-      { type: AuthProvider, create: () => newAuthProvider() },
-      { type: ChallengeReminders, value: reminders },
-    ],
+    rootProviders: () => {
+      let auth: AuthProvider | null = null;
+      const theAuth = () => (auth ??= newAuthProvider());
+      return [
+        { type: OnboardingProvider, create: () => new OnboardingProvider() },
+        { type: AuthProvider, create: theAuth },
+        // Holds no profile of its own: each request goes through the signed-in user's session's client.
+        { type: ProfileProvider, create: () => new ProfileProvider(() => theAuth().session.supabase) },
+        { type: ChallengeReminders, value: reminders },
+      ];
+    },
   };
 }

@@ -1,11 +1,9 @@
-// Places the signed-in user's session objects (wallet, profile and challenge state, the database
-// service) below the app-wide ones. When another session takes over (sign-in, sign-out), every screen
+// Places the signed-in user's session objects (wallet and challenge state, the database service) below the app-wide ones. When another session takes over (sign-in, sign-out), every screen
 // looks its objects up anew, so none of them keeps reaching the previous user's.
 import React, { useMemo } from 'react';
 
 import { ProviderScope, type ProviderEntry, useWatch } from '@/core/utils/provider';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
-import { ProfileProvider } from '@/features/profile/providers/profile_provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
@@ -14,7 +12,6 @@ import type { UserSession } from '@/shared/session/user_session';
 export function sessionProviders(session: UserSession): ProviderEntry[] {
   return [
     { type: WalletProvider, value: session.wallet },
-    { type: ProfileProvider, value: session.profile },
     { type: ChallengeStateProvider, value: session.challenges },
     { type: UnifiedDatabaseService, value: session.database },
   ];

@@ -46,7 +46,7 @@ test('the composition root gives sign-in the profile step, each time on a new pr
 
 test('a new user gets a persisted avatar and a stored profile', async () => {
   await Preferences.clear();
-  await prepareProfileAtSignIn(graph.sessions.signedOut().profile, USER);
+  await prepareProfileAtSignIn(new ProfileProvider(graph.sessions.signedOut().supabase), USER);
 
   const { data } = await t
     .serviceClient()

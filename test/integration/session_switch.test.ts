@@ -82,7 +82,7 @@ describe('A signs out, B signs in on the same device', () => {
     expect(sessionA.isOpen).toBe(false);
     expect(sessionB.user?.id).toBe(auth.currentUser!.id);
     expect(sessionB.user?.id).not.toBe(sessionA.user?.id);
-    for (const part of ['wallet', 'challenges', 'profile', 'database', 'sync', 'discoveryCache'] as const) {
+    for (const part of ['wallet', 'challenges', 'database', 'sync', 'discoveryCache'] as const) {
       expect(sessionB[part]).not.toBe(sessionA[part]);
     }
   });

@@ -1,14 +1,14 @@
 // Everything that belongs to one signed-in user: the database token and the Supabase client that carries
 // it, the database and sync services (with the sync's throttles, marks and discovery cache), the
-// descriptions of the challenge accounts created, the challenge list, the wallet state and the profile
-// state. Made when sign-in completes (or a saved session is restored) and disposed at sign-out, so the
+// descriptions of the challenge accounts created, the challenge list and the wallet state. (The profile
+// state object holds no profile: it asks the current session's client, and the stored copy goes with the
+// preferences at sign-out.) Made when sign-in completes (or a saved session is restored) and disposed at sign-out, so the
 // next user starts from nothing; whatever answers late for a disposed session lands in disposed objects,
 // and its requests carry no token any more.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { PrivyUser } from '@/core/privy/privy_types';
 import type { SupabaseTokenClient } from '@/core/privy/supabase_token';
-import type { ProfileProvider } from '@/features/profile/providers/profile_provider';
 import type { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import type { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import type { DiscoveryCache } from '@/shared/services/blockchain_sync_service';
@@ -30,7 +30,6 @@ export interface UserSessionParts {
   descriptions: Map<string, string>;
   challenges: ChallengeStateProvider;
   wallet: WalletProvider;
-  profile: ProfileProvider;
 }
 
 let nextSessionId = 1;
@@ -69,9 +68,6 @@ export class UserSession {
   get wallet(): WalletProvider {
     return this._parts.wallet;
   }
-  get profile(): ProfileProvider {
-    return this._parts.profile;
-  }
 
   /** False once disposed. */
   get isOpen(): boolean {
@@ -85,7 +81,6 @@ export class UserSession {
     this._parts.token?.clear();
     this._parts.sync.clearAllCaches();
     this._parts.wallet.dispose();
-    this._parts.profile.dispose();
     this._parts.challenges.dispose();
   }
 }

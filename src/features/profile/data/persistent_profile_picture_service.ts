@@ -20,12 +20,20 @@ function preferencesKey(privyId: string): string {
 }
 
 export class PersistentProfilePictureService {
-  /** Null when start-up could not make a client: every database step then fails and is logged. */
-  constructor(private readonly _client: SupabaseClient | null) {}
+  /**
+   * The client, or where to find it at each request (the signed-in user's session's). Null when there is
+   * none: every database step then fails and is logged.
+   */
+  constructor(client: SupabaseClient | null | (() => SupabaseClient | null)) {
+    this._client = typeof client === 'function' ? client : () => client;
+  }
+
+  private readonly _client: () => SupabaseClient | null;
 
   private get client(): SupabaseClient {
-    if (this._client === null) throw new AppException('Supabase client is not initialised');
-    return this._client;
+    const client = this._client();
+    if (client === null) throw new AppException('Supabase client is not initialised');
+    return client;
   }
 
   /** The avatar path: the database's choice, else the preferences copy, else a new random one. */

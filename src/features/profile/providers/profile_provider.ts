@@ -25,22 +25,25 @@ function nameAndEmail(profile: Profile): string {
 }
 
 export class ProfileProvider extends BaseChangeNotifier {
-  private readonly _client: SupabaseClient | null;
+  private readonly _client: () => SupabaseClient | null;
   private readonly _pictures: PersistentProfilePictureService;
 
   /**
-   * Takes the app's Supabase client. When start-up could not make one (null), the provider is still
-   * made, and its database operations fail with a message instead of the app stopping.
+   * Takes the Supabase client to use, or where to find it at each request: the app's one reads the
+   * signed-in user's session's client, so requests always carry that user's token. When there is none
+   * (null), the provider is still made, and its database operations fail with a message instead of the
+   * app stopping.
    */
-  constructor(client: SupabaseClient | null) {
+  constructor(client: SupabaseClient | null | (() => SupabaseClient | null)) {
     super();
-    this._client = client;
-    this._pictures = new PersistentProfilePictureService(client);
+    this._client = typeof client === 'function' ? client : () => client;
+    this._pictures = new PersistentProfilePictureService(this._client);
   }
 
   private get client(): SupabaseClient {
-    if (this._client === null) throw new AppException('Supabase client is not initialised');
-    return this._client;
+    const client = this._client();
+    if (client === null) throw new AppException('Supabase client is not initialised');
+    return client;
   }
 
   /** The user's profile row, or null when there is none or the fetch failed. */
