@@ -5,7 +5,6 @@ import { warpClock } from '../../local/chain/seed';
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { NO_SOL_FOR_FEE, type WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStatus } from '@/shared/models/challenge';
-import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { startAppChain, type AppChain } from '../support/chain';
 import { startSignInStack, type SignInStack } from '../support/identity';
@@ -24,7 +23,7 @@ let escrow = '';
 
 async function signedInWithWallet(email: string) {
   const auth = await signInUser(stack, email);
-  const wallet = stack.graph.newWalletProvider();
+  const wallet = auth.session.wallet;
   await wallet.initializeWallet(auth);
   return { auth, wallet };
 }
@@ -55,9 +54,9 @@ beforeAll(async () => {
   expect(created.expiresAt.millisecondsSinceEpoch).toBe(deadline * 1000);
   expect((await chain.challengeAccount(escrow))?.deadline).toBe(deadline);
   // The challenger is no witness: the mark is refused and the row stays pending.
-  expect(await UnifiedDatabaseService.markChallengeClaimed(rowId)).toBe(false);
+  expect(await challenger.auth.session.database.markChallengeClaimed(rowId)).toBe(false);
   expect(await statusOf(rowId)).toBe('pending');
-  // From here on the database session is the witness's.
+  // The witness signs in again (a session of their own, as on their device).
   witness = await signedInWithWallet('katherine.johnson@example.com');
 });
 afterAll(async () => {
