@@ -379,6 +379,14 @@ async function main(): Promise<void> {
       console.log(`cards in the document with ${size}: ${results[results.length - 1].cardsInDocument}`);
 
       const scroll = await scrollRun(page, THROTTLE_RATE);
+      // A fresh page for the next size: the wheel leaves the list where a pull no longer starts.
+      await page.reload();
+      await page.getByTestId('home-tab-challenges').click({ timeout: STEP_MS * 2 });
+      await page
+        .getByTestId('challenges-tab')
+        .locator('[data-testid^="challenge-item-"]')
+        .first()
+        .waitFor({ state: 'visible', timeout: STEP_MS * 2 });
       const p95 = scroll.moving.length === 0 ? NaN : percentile(scroll.moving, 0.95);
       scrollP95.set(size, p95);
       console.log(
