@@ -1,3 +1,3 @@
-// A component test's first render loads the whole screen tree once; on a busy machine that alone can
-// take several seconds, so the per-test limit leaves room for it.
-jest.setTimeout(20_000);
+// A component test's first render loads (and, in a fresh clone, first transforms) the whole screen tree;
+// on a busy machine that alone can take tens of seconds, so the per-test limit leaves room for it.
+jest.setTimeout(60_000);
