@@ -255,8 +255,17 @@ test('the code step after a deleted digit, the onboarding targets, and the local
   await button(page, 'Verify').click();
   await visible(page, 'Please enter all 6 digits');
   await shot(page, 'everyday-14-code-deleted-digit');
+  // A wrong code may spend the one sent; a new one signs in.
+  const sentAgain = await codesSent(email);
+  await button(page, 'Resend Code').click();
+  await eventually(
+    'a new code',
+    () => codesSent(email),
+    (count) => count > sentAgain,
+  );
+  const fresh = await latestCode(email);
   await page.getByTestId('otp-box-0').click();
-  await page.keyboard.type(code);
+  await page.keyboard.type(fresh);
   await completeProfile(page, 'Vera Holm');
 
   // The support chat is the stack's own page, on an origin other than the app's.
