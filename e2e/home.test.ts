@@ -256,7 +256,8 @@ test('friends by address and by .sol name; a chain challenge after a pull, marke
   await expect(card.getByTestId('challenge-card-badge').innerText()).resolves.toBe('0.5 SOL');
   await expect(badgeColour(card)).resolves.toBe('rgb(241, 155, 79)');
   await card.getByText(`Witness: ${zaraName}.sol`).waitFor({ state: 'visible', timeout: STEP_MS });
-  await expect(card.getByTestId('challenge-card-expiry').innerText()).resolves.toBe('Expires soon');
+  // The default deadline is a week ahead by the chain's clock: a few seconds have gone since.
+  await expect(card.getByTestId('challenge-card-expiry').innerText()).resolves.toBe('6 days left');
   await shot(page, '6-challenges-tab');
 
   // The resolve sheet: the stake, the two avatars with Zara's name, the two verdicts.

@@ -80,7 +80,7 @@ export function makeState(options: HarnessOptions = {}) {
   const { wallet } = auth.session;
   wallet.walletAddress = options.walletAddress === undefined ? WALLET_ADDRESS : options.walletAddress;
   wallet.balance = options.balance ?? 1.5;
-  jest.spyOn(wallet, 'refreshBalance').mockResolvedValue(undefined);
+  jest.spyOn(wallet, 'refreshBalance').mockResolvedValue(true);
   const profiles = new ProfileProvider(null);
   const onboarding = new OnboardingProvider();
   return { auth, wallet, profiles, onboarding };

@@ -354,11 +354,12 @@ export class WalletProvider extends BaseChangeNotifier {
   }
 
   /** Re-reads the balance and notifies. Never throws; on failure the old balance stays. */
-  async refreshBalance(): Promise<void> {
+  /** Reads the balance again; answers whether it could be read (the held figure is kept otherwise). */
+  async refreshBalance(): Promise<boolean> {
     const address = this.walletAddress;
     if (address === null) {
       debug('No wallet address available to refresh balance');
-      return;
+      return false;
     }
     try {
       debug(`Refreshing balance for wallet: ${address} using RPC: ${this._settings.solanaRpcUrl}`);
@@ -368,9 +369,11 @@ export class WalletProvider extends BaseChangeNotifier {
       this.balance = lamports / LAMPORTS_PER_SOL;
       this.notifyListeners();
       debug(`Balance refreshed: ${this.balance} SOL`);
+      return true;
     } catch (error) {
       debug(`Error refreshing balance: ${errorText(error)}`);
       debug(`RPC URL being used: ${this._settings.solanaRpcUrl}`);
+      return false;
     }
   }
 

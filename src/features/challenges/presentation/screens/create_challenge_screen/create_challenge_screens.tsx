@@ -122,12 +122,13 @@ export function CreateChallengeScreen({
     const stakeLamports = Math.round(amount * LAMPORTS_PER_SOL);
     const mostLamports = () => maxStakeLamports(Math.round(wallet.balance * LAMPORTS_PER_SOL));
     if (stakeLamports > mostLamports()) {
-      // The balance held may be from before SOL arrived: read it again before refusing.
+      // The balance held may be from before SOL arrived: read it again before refusing. A balance that
+      // cannot be read refuses nothing: the chain answers the creation itself, and its failure is shown.
       creating.current = true;
-      await wallet.refreshBalance();
+      const read = await wallet.refreshBalance();
       creating.current = false;
       if (!mounted.current) return;
-      if (stakeLamports > mostLamports()) {
+      if (read && stakeLamports > mostLamports()) {
         SnackBarUtils.showError(
           insufficientBalanceText(wallet.balance, mostLamports()),
           'Insufficient Balance',
