@@ -280,6 +280,8 @@ test.each([
   ],
 ])('a balance of %s SOL refuses a stake of %s before signing', async (balance, amount, message) => {
   const { wallet } = renderFlow(FRIEND_ADDRESS, balance);
+  // The balance read again before refusing says the same.
+  jest.spyOn(wallet, 'refreshBalance').mockResolvedValue(true);
   const create = jest.spyOn(wallet, 'createChallenge');
   await enterDescription('Run 5 km');
   await stake(amount);
@@ -287,6 +289,16 @@ test.each([
   expect(currentSnackBar()).toMatchObject({ kind: 'error', title: 'Insufficient Balance', message });
   expect(create).not.toHaveBeenCalled();
   expect(routeNames()).toEqual(['home', CREATE_CHALLENGE_ROUTE]);
+});
+
+test('a balance that cannot be read again refuses nothing: the creation goes to the chain, which answers', async () => {
+  const { wallet } = renderFlow(FRIEND_ADDRESS, 0);
+  jest.spyOn(wallet, 'refreshBalance').mockResolvedValue(false);
+  const create = jest.spyOn(wallet, 'createChallenge').mockImplementation(() => new Promise(() => undefined));
+  await enterDescription('Run 5 km');
+  await stake('0.5');
+  await sign();
+  expect(create).toHaveBeenCalledTimes(1);
 });
 
 test('the most that can be staked goes ahead', async () => {
