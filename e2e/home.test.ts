@@ -33,6 +33,26 @@ afterAll(async () => {
   await browser.close();
 });
 
+/**
+ * The platform wallet's lamports gained in the newest transaction naming the escrow account; called once
+ * a confirmed read has seen everything sent, so that transaction is confirmed too.
+ */
+async function platformGainOfNewest(escrow: string, platformWallet: string): Promise<number> {
+  const [newest] = await rpc<{ signature: string }[]>('getSignaturesForAddress', [
+    escrow,
+    { commitment: 'confirmed', limit: 1 },
+  ]);
+  if (newest === undefined) throw new Error(`no transaction names ${escrow}`);
+  const tx = await rpc<{
+    transaction: { message: { accountKeys: string[] } };
+    meta: { preBalances: number[]; postBalances: number[] };
+  } | null>('getTransaction', [newest.signature, { commitment: 'confirmed', encoding: 'json' }]);
+  if (tx === null) throw new Error(`the transaction ${newest.signature} is not found`);
+  const index = tx.transaction.message.accountKeys.indexOf(platformWallet);
+  if (index < 0) throw new Error('the resolving transaction does not name the platform wallet');
+  return tx.meta.postBalances[index] - tx.meta.preBalances[index];
+}
+
 async function until(what: string, check: () => Promise<boolean>, timeoutMs = STEP_MS): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
@@ -287,7 +307,12 @@ test('friends by address and by .sol name; a chain challenge after a pull, marke
   // the transaction fee), nothing to the witness; the account is marked as won by the initiator.
   const after = await challengeAccount(escrow);
   expect(after?.resolved ?? 1).toBe(1);
-  await expect(lamportsOf(String(info.platformWallet))).resolves.toBe(platformBefore + before.fee);
+  // Other browser files resolve challenges on the same chain, paying the same platform wallet: its fee
+  // from this challenge is read off the resolving transaction itself.
+  await expect(lamportsOf(String(info.platformWallet))).resolves.toBeGreaterThanOrEqual(
+    platformBefore + before.fee,
+  );
+  await expect(platformGainOfNewest(escrow, String(info.platformWallet))).resolves.toBe(before.fee);
   const userGain = (await lamportsOf(wallet)) - userBefore;
   expect(userGain).toBeGreaterThan(before.amount - 10_000);
   expect(userGain).toBeLessThanOrEqual(before.amount + before.fee);
