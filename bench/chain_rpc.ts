@@ -14,7 +14,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import { BN } from '@coral-xyz/anchor';
-import { Keypair, PublicKey, SystemProgram } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram } from '@solana/web3.js';
 
 import { startChain } from '../local/chain';
 import { setAccount, setAccounts } from '../local/chain/seed';
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < ROUND_TRIPS; i += 1) {
       const challenge = Keypair.generate();
       await program.methods
-        .createChallenge(new BN(1_000_000_000), new BN(Math.floor(Date.now() / 1000) + 7 * 86_400))
+        .createChallenge(new BN(LAMPORTS_PER_SOL), new BN(Math.floor(Date.now() / 1000) + 7 * 86_400))
         .accountsStrict({
           initiator: initiator.publicKey,
           witness,

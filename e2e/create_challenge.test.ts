@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Keypair, PublicKey } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 import { PDFDocument, PDFName, PDFNumber, PDFRawStream, PageSizes } from 'pdf-lib';
 import type { Browser, Download, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -17,7 +17,6 @@ import { userSession } from './support/sessions';
 import { launchBrowser, openPhonePage, screenshot, SCREENSHOT_DIR } from './support/browser';
 import { signInThroughUi, stackInfo, STEP_MS, visible, walletAddressOf } from './support/sign_in';
 
-const LAMPORTS_PER_SOL = 1_000_000_000;
 /** Lets a sheet or page finish its entrance before a screenshot. */
 const SETTLE_MS = 900;
 const RECEIPT_DIR = path.join(SCREENSHOT_DIR, '..', 'receipts');

@@ -2,7 +2,7 @@
 // person's browser right after the chain call succeeded, while the stack itself keeps running for the
 // other tests. The failed status page, the account on chain with the stake; once the database is back,
 // the next forced sync (a pull) writes the row.
-import { Keypair } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
 import type { Request } from 'playwright-core';
 
 import {
@@ -11,7 +11,6 @@ import {
   escrowAccountsOf,
   eventually,
   fillCreateFlow,
-  LAMPORTS_PER_SOL,
   pullToRefresh,
   readyWithFriend,
   route,

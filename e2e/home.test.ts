@@ -8,7 +8,14 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
+import {
+  Keypair,
+  LAMPORTS_PER_SOL,
+  PublicKey,
+  SystemProgram,
+  Transaction,
+  TransactionInstruction,
+} from '@solana/web3.js';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { airdrop, lamportsOf, newestSlot, readAtLeast, rpc } from './support/chain';
@@ -16,7 +23,6 @@ import { identitySession } from './support/sessions';
 import { launchBrowser, openPhonePage, screenshot } from './support/browser';
 import { signInThroughUi, stackInfo, STEP_MS, visible, walletAddressOf } from './support/sign_in';
 
-const LAMPORTS_PER_SOL = 1_000_000_000;
 /** Lets a sheet or page finish its entrance before a screenshot. */
 const SETTLE_MS = 900;
 /** Discovery answers from its cache for this long after a scan of the same wallet. */

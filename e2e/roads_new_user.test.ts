@@ -3,7 +3,7 @@
 // challenge created and its receipt, back home with the card pending, the dare resolved as won and the
 // card completed; the stake, the fee and the winner's share moved on the local chain as the program pays
 // out, and the row in the database as the user may read it.
-import { Keypair } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
 import type { Browser } from 'playwright-core';
 
 import {
@@ -14,7 +14,6 @@ import {
   escrowAccount,
   eventually,
   fillCreateFlow,
-  LAMPORTS_PER_SOL,
   lamportsOf,
   newPerson,
   previewCardState,

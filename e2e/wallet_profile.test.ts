@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Keypair } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -14,7 +14,6 @@ import { airdrop, lamportsOf } from './support/chain';
 import { launchBrowser, openPhonePage, screenshot } from './support/browser';
 import { signInThroughUi, stackInfo, STEP_MS, visible, walletAddressOf } from './support/sign_in';
 
-const LAMPORTS_PER_SOL = 1_000_000_000;
 /** Lets a sheet or page finish its entrance before a screenshot. */
 const SETTLE_MS = 700;
 

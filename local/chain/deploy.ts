@@ -4,14 +4,14 @@
 import fs from 'node:fs';
 
 import { address, lamports } from '@solana/kit';
-import { Keypair, PublicKey } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 import type { LiteSVM } from 'litesvm';
 
 import { deployToLiteSvm, programDataAddress, upgradeInLiteSvm } from '../../programs/escrow/loader';
 import { DEFAULT_PLATFORM_WALLET } from '../service';
 
 /** Enough for the buffer and program data rent of a program far larger than ours. */
-const DEPLOY_PAYER_LAMPORTS = 100n * 1_000_000_000n;
+const DEPLOY_PAYER_LAMPORTS = 100n * BigInt(LAMPORTS_PER_SOL);
 
 /** Bytes of loader state in front of the program in its program data account (tag, slot, authority). */
 const PROGRAM_DATA_METADATA_SIZE = 45;

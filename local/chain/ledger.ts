@@ -12,6 +12,7 @@ import { EventEmitter } from 'node:events';
 
 import {
   Keypair,
+  LAMPORTS_PER_SOL,
   PublicKey,
   SystemProgram,
   Transaction,
@@ -33,7 +34,7 @@ export const LAMPORTS_PER_SIGNATURE = 5000;
 /** The packet limit every node enforces on a serialised transaction. */
 export const MAX_TRANSACTION_SIZE = 1232;
 /** What the faucet starts with: one million SOL, well inside a double's exact range. */
-export const FAUCET_LAMPORTS = 1_000_000n * 1_000_000_000n;
+export const FAUCET_LAMPORTS = 1_000_000n * BigInt(LAMPORTS_PER_SOL);
 
 const SLOT_HISTORY = MAX_PROCESSING_AGE + FINALIZED_DEPTH + 2;
 /** What running one transaction (or simulating it) counts for in `Ledger.work`, next to account reads. */

@@ -1,6 +1,12 @@
 // The JSON-RPC methods of the local node, answered with the shapes of a real one. Each handler checks its
 // parameters first (RpcError -32602 on anything wrong), then reads or changes the ledger.
-import { PublicKey, SystemProgram, VersionedMessage, VersionedTransaction } from '@solana/web3.js';
+import {
+  LAMPORTS_PER_SOL,
+  PublicKey,
+  SystemProgram,
+  VersionedMessage,
+  VersionedTransaction,
+} from '@solana/web3.js';
 
 import {
   INVALID_PARAMS,
@@ -37,7 +43,7 @@ import {
 export const MAX_MULTIPLE_ACCOUNTS = 100;
 export const MAX_SIGNATURE_STATUSES = 256;
 /** The largest airdrop one request may ask for. */
-export const MAX_AIRDROP_LAMPORTS = 1000 * 1_000_000_000;
+export const MAX_AIRDROP_LAMPORTS = 1000 * LAMPORTS_PER_SOL;
 /** Largest account data a program may hold. */
 export const MAX_ACCOUNT_DATA = 10 * 1024 * 1024;
 export const MAX_ADVANCE_SLOTS = 1_000_000;

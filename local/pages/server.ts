@@ -7,6 +7,8 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 
+import { LAMPORTS_PER_SOL } from '@solana/web3.js';
+
 import type { RunningService, ServiceContext } from '../service';
 
 export interface PagesOptions {
@@ -26,7 +28,6 @@ export const TRANSACTION_PATH = '/tx/';
 export const SUPPORT_PATH = '/support';
 
 const BASE58_SIGNATURE = /^[1-9A-HJ-NP-Za-km-z]{64,88}$/;
-const LAMPORTS_PER_SOL = 1_000_000_000;
 const RPC_TIMEOUT_MS = 5_000;
 /** A transaction not yet confirmed: the page looks again after this many seconds. */
 const NOT_FOUND_REFRESH_S = 2;

@@ -1,7 +1,7 @@
 // The wallet's two challenge operations as the screens call them, on the local stack: a user signed in
 // through the identity service (whose embedded wallet signs), the database behind the gateway as that
 // user, the local chain with the escrow program, and `.sol` names seeded on that chain.
-import { Keypair, PublicKey } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { LoadingState } from '@/core/utils/loading_state';
@@ -57,13 +57,13 @@ describe('createChallenge', () => {
   test('a .sol name with blanks around it is resolved; the stake is locked, the row written, the store told', async () => {
     const before = await chain.lamports(me);
 
-    const challenge = await wallet.createChallenge(
-      'Run 5k before breakfast',
+    const challenge = await wallet.createChallenge({
+      description: 'Run 5k before breakfast',
       auth,
-      '  fred.sol ',
-      'fred.sol',
-      0.5,
-    );
+      friend: '  fred.sol ',
+      friendName: 'fred.sol',
+      amountSol: 0.5,
+    });
 
     expect(challenge).not.toBeNull();
     byName = challenge!;
@@ -87,7 +87,7 @@ describe('createChallenge', () => {
       level: 700,
     });
     // The balance was read again after the stake left.
-    expect(wallet.balance).toBeLessThan(before / 1e9 - 0.5);
+    expect(wallet.balance).toBeLessThan(before / LAMPORTS_PER_SOL - 0.5);
   });
 
   test.each([
@@ -99,7 +99,9 @@ describe('createChallenge', () => {
     const before = await chain.lamports(me);
     const kept = auth.session.challenges.challenges.length;
 
-    expect(await wallet.createChallenge('Swim', auth, friendAddress, friendAddress, 0.1)).toBeNull();
+    expect(
+      await wallet.createChallenge({ description: 'Swim', auth, friend: friendAddress, amountSol: 0.1 }),
+    ).toBeNull();
 
     expect(wallet.state).toBe(LoadingState.error);
     expect(wallet.errorMessage).toBe(`Failed to create challenge: Exception: ${message}`);
@@ -109,7 +111,15 @@ describe('createChallenge', () => {
 
   test('without a signed-in user nothing is sent', async () => {
     const signedOut = { currentUser: null, privy: auth.privy };
-    expect(await wallet.createChallenge('Swim', signedOut, friend.toBase58(), 'Fred', 0.1)).toBeNull();
+    expect(
+      await wallet.createChallenge({
+        description: 'Swim',
+        auth: signedOut,
+        friend: friend.toBase58(),
+        friendName: 'Fred',
+        amountSol: 0.1,
+      }),
+    ).toBeNull();
     expect(wallet.errorMessage).toBe('Failed to create challenge: Exception: User not authenticated');
   });
 });
@@ -195,7 +205,13 @@ describe('markChallengeCompleted', () => {
   });
 
   test('paid out on chain but the row cannot be written: the money moved, the row says pending', async () => {
-    const challenge = (await wallet.createChallenge('Climb', auth, friend.toBase58(), 'Fred', 0.2))!;
+    const challenge = (await wallet.createChallenge({
+      description: 'Climb',
+      auth,
+      friend: friend.toBase58(),
+      friendName: 'Fred',
+      amountSol: 0.2,
+    }))!;
     const friendBefore = await chain.lamports(friend.toBase58());
     await sql('revoke update on public.challenges from authenticated');
     let answer: boolean;

@@ -40,14 +40,13 @@ beforeAll(async () => {
   await chain.airdrop(challenger.wallet.walletAddress!, 2);
   const deadline = Math.floor(challenger.wallet.chainClock.now() / 1000) + 60;
   const witnessWallet = witness.wallet.walletAddress!;
-  const created = await challenger.wallet.createChallenge(
-    'Read three books',
-    challenger.auth,
-    witnessWallet,
-    witnessWallet,
-    0.5,
-    deadline,
-  );
+  const created = await challenger.wallet.createChallenge({
+    description: 'Read three books',
+    auth: challenger.auth,
+    friend: witnessWallet,
+    amountSol: 0.5,
+    deadlineSeconds: deadline,
+  });
   if (created === null) throw new Error(`creation failed: ${challenger.wallet.errorMessage}`);
   rowId = created.id;
   escrow = created.escrowAddress!;

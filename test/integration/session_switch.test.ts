@@ -64,7 +64,12 @@ describe('A signs out, B signs in on the same device', () => {
       true,
     );
     const friend = Keypair.generate().publicKey.toBase58();
-    const created = await sessionA.wallet.createChallenge('Swim the lake', auth, friend, friend, 0.2);
+    const created = await sessionA.wallet.createChallenge({
+      description: 'Swim the lake',
+      auth,
+      friend,
+      amountSol: 0.2,
+    });
     challengeA = created!.escrowAddress!;
     await sessionA.challenges.initialize(privyA, walletA);
     await sessionA.challenges.whenBackgroundSyncDone();

@@ -62,7 +62,12 @@ test('a challenge whose insert failed is written back by the next forced refresh
   await sql('revoke insert on public.challenges from authenticated');
   let created: unknown;
   try {
-    created = await wallet.createChallenge('Run 5k before breakfast and after', auth, friend, friend, 0.5);
+    created = await wallet.createChallenge({
+      description: 'Run 5k before breakfast and after',
+      auth,
+      friend,
+      amountSol: 0.5,
+    });
   } finally {
     await sql('grant insert on public.challenges to authenticated');
   }
@@ -114,7 +119,7 @@ test('the next forced refresh updates that row instead of inserting another', as
 });
 
 test('an account resolved elsewhere sets its row completed; an open one sets a completed row back to pending', async () => {
-  const open = (await wallet.createChallenge('Swim a mile', auth, friend, friend, 0.1))!;
+  const open = (await wallet.createChallenge({ description: 'Swim a mile', auth, friend, amountSol: 0.1 }))!;
   await wallet.challengeService.escrowService!.resolveChallenge(lost, me, true, friend);
   // Marked completed in the database only, as a failed resolution could leave it.
   expect(await auth.session.database.updateChallengeStatus(open.id, 'completed')).toBe(true);
@@ -129,7 +134,12 @@ test('an account resolved elsewhere sets its row completed; an open one sets a c
 });
 
 test('a resolution from this device is not undone by a discovery cached from before it', async () => {
-  const challenge = (await wallet.createChallenge('Read a book', auth, friend, friend, 0.1))!;
+  const challenge = (await wallet.createChallenge({
+    description: 'Read a book',
+    auth,
+    friend,
+    amountSol: 0.1,
+  }))!;
   clock.advance(45_000);
   await chain.settle('finalized');
   // This refresh caches the account as open for the next 45 seconds.

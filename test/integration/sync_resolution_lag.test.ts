@@ -64,7 +64,12 @@ async function refresh(): Promise<void> {
 }
 
 test('refreshes right after a resolution here keep the card and the row completed', async () => {
-  const challenge = (await wallet.createChallenge('Climb the hill at dawn', auth, friend, friend, 0.2))!;
+  const challenge = (await wallet.createChallenge({
+    description: 'Climb the hill at dawn',
+    auth,
+    friend,
+    amountSol: 0.2,
+  }))!;
   const address = challenge.escrowAddress!;
   await chain.settle('finalized');
   await refresh();
@@ -94,7 +99,12 @@ test('refreshes right after a resolution here keep the card and the row complete
 });
 
 test('the downgrade rule still holds for a challenge this device did not resolve', async () => {
-  const challenge = (await wallet.createChallenge('Cook for the street', auth, friend, friend, 0.1))!;
+  const challenge = (await wallet.createChallenge({
+    description: 'Cook for the street',
+    auth,
+    friend,
+    amountSol: 0.1,
+  }))!;
   const address = challenge.escrowAddress!;
   await chain.settle('finalized');
   // Completed in the database only: the chain says open, and the finalized view is past its creation.

@@ -63,15 +63,18 @@ beforeAll(async () => {
   const adaPrivyId = ada.auth.currentUser!.id;
   await chain.airdrop(ada.wallet.walletAddress!, 10);
   expect(await ada.auth.session.database.addFriend('Benny', ben.wallet, adaPrivyId)).toBe(true);
-  pending = (await ada.wallet.createChallenge('Swim across the lake', ada.auth, ben.wallet, ben.wallet, 0.3))!
-    .escrowAddress!;
-  const toLose = (await ada.wallet.createChallenge(
-    'Read a book a week',
-    ada.auth,
-    ben.wallet,
-    ben.wallet,
-    0.1,
-  ))!;
+  pending = (await ada.wallet.createChallenge({
+    description: 'Swim across the lake',
+    auth: ada.auth,
+    friend: ben.wallet,
+    amountSol: 0.3,
+  }))!.escrowAddress!;
+  const toLose = (await ada.wallet.createChallenge({
+    description: 'Read a book a week',
+    auth: ada.auth,
+    friend: ben.wallet,
+    amountSol: 0.1,
+  }))!;
   lost = toLose.escrowAddress!;
   expect(await ada.wallet.markChallengeCompleted(toLose.id, ada.auth, false)).toBe(true);
   // A row naming Ben that no escrow account backs.

@@ -2,7 +2,7 @@
 // wallet is on, both deadline forms, titles from the description map, the data forms a client may hand
 // over, and the signed reads. Discovery against the local chain is in the integration suite.
 import { sha256 } from '@noble/hashes/sha2.js';
-import { Keypair } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
 import { Buffer } from 'buffer';
 
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
@@ -220,7 +220,7 @@ describe('_decodeChallengeAccount', () => {
   test('reads the 64-bit fields as signed', () => {
     const challenge = decode(accountData({ amount: -1n, fee: -(2n ** 63n) }))!;
     expect(challenge.winnerAmount).toBe(-1e-9);
-    expect(challenge.platformFee).toBe(-(2 ** 63) / 1e9);
+    expect(challenge.platformFee).toBe(-(2 ** 63) / LAMPORTS_PER_SOL);
   });
 });
 

@@ -3,7 +3,7 @@
 // wallet), decoded by hand from its 105 bytes, and kept when the wallet is the initiator or the witness.
 // Results are cached per wallet for 45 seconds, class-wide, so the new instance each forced sync makes
 // still finds them.
-import { type Connection, PublicKey } from '@solana/web3.js';
+import { type Connection, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { Buffer } from 'buffer';
 
@@ -30,7 +30,6 @@ const FEE_OFFSET = 88;
 const DEADLINE_OFFSET = 96;
 const RESOLVED_OFFSET = 104;
 const KEY_LENGTH = 32;
-const LAMPORTS_PER_SOL = 1e9;
 /** Deadlines up to this value are Unix seconds; larger ones are already milliseconds. */
 const LARGEST_SECONDS_DEADLINE = 1_000_000_000_000n;
 /** The resolved byte of a challenge the witness claimed after its deadline and grace. */

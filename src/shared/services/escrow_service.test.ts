@@ -122,7 +122,13 @@ describe('EscrowService.createChallenge before sending', () => {
     logs = [];
 
     await expect(
-      service.createChallenge(initiator, witness, amount, 1_760_604_800, { description: 'Run 5k' }),
+      service.createChallenge({
+        initiator,
+        witness,
+        amountSol: amount,
+        deadlineSeconds: 1_760_604_800,
+        description: 'Run 5k',
+      }),
     ).rejects.toThrow(message);
 
     expect(logs.some((line) => line.startsWith('❌ Error creating challenge: '))).toBe(true);

@@ -3,7 +3,7 @@
 // also keeps, in the signed-in user's session, the description of each challenge account created here,
 // which discovery uses to give on-chain challenges a readable title.
 import { AnchorProvider, BN, type Idl, Program } from '@coral-xyz/anchor';
-import { Connection, Keypair, PublicKey, SystemProgram } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram } from '@solana/web3.js';
 
 import { subscriptionUrlFor } from '@/config/app_settings';
 import { BuildSettings } from '@/config/build_settings';
@@ -14,7 +14,6 @@ import { PrivyWallet } from '@/features/wallet/data/privy_wallet';
 
 import escrowIdlAsset from '../../../assets/zandrel_escrow_idl.json';
 
-export const LAMPORTS_PER_SOL = 1_000_000_000;
 const SECONDS_PER_DAY = 86_400;
 
 /** Where the IDL's text comes from; the default is the asset bundled with the app. */
@@ -43,6 +42,19 @@ export function solToLamports(amountSol: number): number {
 /** The deadline in Unix seconds: the current second (one clock read) plus the duration in days. */
 export function deadlineFor(nowMilliseconds: number, durationDays: number): number {
   return Math.floor(nowMilliseconds / 1000) + durationDays * SECONDS_PER_DAY;
+}
+
+/** What a new challenge account holds. */
+export interface NewChallengeAccount {
+  /** The wallet that signs, pays and may resolve. */
+  initiator: string;
+  witness: string;
+  /** The stake in SOL. */
+  amountSol: number;
+  /** Unix seconds. */
+  deadlineSeconds: number;
+  /** Kept in the session's descriptions, for discovery to give the account a readable title. */
+  description?: string;
 }
 
 /** The fields of a challenge account the app reads back. */
@@ -173,13 +185,13 @@ export class EscrowService {
    * the wallet and a fresh challenge keypair; answers the account's address (the transaction signature is
    * only logged).
    */
-  async createChallenge(
-    initiator: string,
-    witness: string,
-    amountSol: number,
-    deadlineSeconds: number,
-    options: { description?: string } = {},
-  ): Promise<string> {
+  async createChallenge({
+    initiator,
+    witness,
+    amountSol,
+    deadlineSeconds,
+    description,
+  }: NewChallengeAccount): Promise<string> {
     try {
       devLog('🚀 Creating challenge on-chain');
       devLog(`💰 Amount: ${amountSol} SOL`);
@@ -206,7 +218,6 @@ export class EscrowService {
         .signers([challenge])
         .rpc();
       const address = challenge.publicKey.toBase58();
-      const description = options.description;
       if (description !== undefined && description !== '') {
         devLog(`📝 Storing description for challenge: ${description}`);
         await this._storeDescriptionLocally(address, description);

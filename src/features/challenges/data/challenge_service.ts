@@ -154,13 +154,13 @@ export class ChallengeService {
       const fees = ChallengeService.getFeeBreakdown(params.amount);
       const escrow = this._escrowService;
       if (escrow === null) throw new AppException('Escrow service not initialized');
-      const challengeAddress = await escrow.createChallenge(
-        params.creatorWallet,
-        params.friendWallet,
-        params.amount,
-        params.deadlineSeconds,
-        { description: params.description },
-      );
+      const challengeAddress = await escrow.createChallenge({
+        initiator: params.creatorWallet,
+        witness: params.friendWallet,
+        amountSol: params.amount,
+        deadlineSeconds: params.deadlineSeconds,
+        description: params.description,
+      });
       devLog(`🏦 Challenge Address: ${challengeAddress}`);
       const challenge = await this._database.createChallenge({
         blockchainId: challengeAddress,

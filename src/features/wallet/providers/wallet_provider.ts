@@ -1,7 +1,14 @@
 // The state object of the user's Solana wallet: finds or creates the Privy embedded wallet, wires it
 // into the escrow client, keeps the SOL balance and sends SOL. Screens follow `state` and `errorMessage`;
 // `transferSol` never throws, the set-up operations throw after logging.
-import { Connection, PublicKey, type SignatureStatus, SystemProgram, Transaction } from '@solana/web3.js';
+import {
+  Connection,
+  LAMPORTS_PER_SOL,
+  PublicKey,
+  type SignatureStatus,
+  SystemProgram,
+  Transaction,
+} from '@solana/web3.js';
 import { Buffer } from 'buffer';
 
 import type { AppSettings } from '@/config/app_settings';
@@ -29,7 +36,6 @@ import {
   anchorErrorName,
   CLAIM_NOT_OPEN,
   deadlineFor,
-  LAMPORTS_PER_SOL,
   solToLamports,
 } from '@/shared/services/escrow_service';
 import type { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
@@ -58,6 +64,19 @@ export interface WalletAuthSource {
 }
 
 export type Delay = (milliseconds: number) => Promise<void>;
+
+/** A challenge the user asks for: the dare, the friend who witnesses it, the stake and the deadline. */
+export interface ChallengeRequest {
+  description: string;
+  auth: WalletAuthSource;
+  /** The witness, by wallet address or `.sol` name. */
+  friend: string;
+  /** The name the title gives ("Challenge with <name>"); the friend as given when absent. */
+  friendName?: string;
+  amountSol: number;
+  /** Unix seconds; when absent, the default duration from one read of the chain's clock. */
+  deadlineSeconds?: number;
+}
 
 /** The settings the wallet works with: its JSON-RPC endpoint and the escrow client's. */
 export type WalletSettings = Pick<
@@ -465,17 +484,17 @@ export class WalletProvider extends BaseChangeNotifier {
    * challenge to the shared list. The friend may be given by address or `.sol` name. Answers the
    * challenge, or null with the reason in `errorMessage`; never throws.
    */
-  async createChallenge(
-    description: string,
-    auth: WalletAuthSource,
-    friendAddress: string,
-    friendName: string,
-    amountSol: number,
-    deadlineSeconds?: number,
-  ): Promise<Challenge | null> {
+  async createChallenge({
+    description,
+    auth,
+    friend: friendAsGiven,
+    friendName = friendAsGiven,
+    amountSol,
+    deadlineSeconds,
+  }: ChallengeRequest): Promise<Challenge | null> {
     this.setLoading();
     try {
-      const friend = friendAddress.trim();
+      const friend = friendAsGiven.trim();
       if (friend === '') throw new AppException('Friend address is empty');
       let friendWallet = friend;
       if (friend.toLowerCase().endsWith('.sol')) {

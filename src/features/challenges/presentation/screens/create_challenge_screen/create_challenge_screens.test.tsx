@@ -323,16 +323,15 @@ test('0.05 goes ahead: the pending page, then the created challenge on the statu
   expect(routeNames()).toEqual(['home', CREATE_CHALLENGE_ROUTE, 'challenge-status']);
   expect(screen.getByText('Creating Challenge...')).toBeTruthy();
   expect(screen.queryByTestId('status-done')).toBeNull();
-  // The friend's address stands for the name too; the description goes as typed.
-  // The deadline by default: 7 days after this second of the chain's clock.
-  expect(create).toHaveBeenCalledWith(
-    'Run 5 km ',
+  // The friend's address stands for the name too (no other name is given); the description goes as
+  // typed. The deadline by default: 7 days after this second of the chain's clock.
+  expect(create).toHaveBeenCalledWith({
+    description: 'Run 5 km ',
     auth,
-    FRIEND_ADDRESS,
-    FRIEND_ADDRESS,
-    0.05,
-    Math.floor(wallet.chainClock.now() / 1000) + 7 * 86_400,
-  );
+    friend: FRIEND_ADDRESS,
+    amountSol: 0.05,
+    deadlineSeconds: Math.floor(wallet.chainClock.now() / 1000) + 7 * 86_400,
+  });
 
   await act(async () => answer(challengeRow({ amount_sol: 0.05 })));
   await advance(0);
@@ -414,7 +413,7 @@ describe('the deadline', () => {
     await advance(0);
     expect(screen.getByTestId('fee-row-deadline')).toHaveTextContent(/^Deadline:/);
     await sign();
-    const sent = create.mock.calls[0][5] as number;
+    const sent = create.mock.calls[0][0].deadlineSeconds as number;
     // The one clock second the flow read, give or take the test's own second.
     expect(sent - ahead).toBeGreaterThanOrEqual(SECOND);
     expect(sent - ahead).toBeLessThanOrEqual(Math.floor(wallet.chainClock.now() / 1000));
@@ -432,7 +431,7 @@ describe('the deadline', () => {
     await sign();
     const [date, time] = text.split(' ');
     const expected = new Date(`${date}T${time}:00`).getTime() / 1000;
-    expect(create.mock.calls[0][5]).toBe(expected);
+    expect(create.mock.calls[0][0].deadlineSeconds).toBe(expected);
   });
 
   test.each([

@@ -4,6 +4,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { BackHandler, Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { LAMPORTS_PER_SOL } from '@solana/web3.js';
 
 import { useIsTopRoute, useNavigator } from '@/core/navigation/navigator';
 import { AppColors } from '@/core/theme/app_theme';
@@ -16,7 +17,6 @@ import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStatus } from '@/shared/models/challenge';
 import { useChainNow } from '@/shared/screens/home/utils/use_chain_now';
 import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
-import { LAMPORTS_PER_SOL } from '@/shared/services/escrow_service';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 
 import { CHALLENGE_STATUS_ROUTE, ChallengeStateScreen } from '../challenge_created_screen';
@@ -142,14 +142,13 @@ export function CreateChallengeScreen({
     try {
       if (friendWalletAddress === '') throw new AppException(FRIEND_ADDRESS_MISSING);
       // The friend's address stands in for the name too, so the title reads "Challenge with <address>".
-      const challenge = await wallet.createChallenge(
+      const challenge = await wallet.createChallenge({
         description,
         auth,
-        friendWalletAddress,
-        friendWalletAddress,
-        amount,
-        resolved.seconds,
-      );
+        friend: friendWalletAddress,
+        amountSol: amount,
+        deadlineSeconds: resolved.seconds,
+      });
       // Reminders of its deadline need leave to notify, asked for once the user has a challenge.
       if (challenge !== null) void reminders.requestPermission();
       showOutcome(
