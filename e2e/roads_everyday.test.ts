@@ -17,7 +17,9 @@ import {
   eventually,
   latestCode,
   newPerson,
+  pullToRefresh,
   readyWithFriend,
+  rowsAs,
   route,
   settle,
   shot,
@@ -157,7 +159,7 @@ test('profile and friends: empty list, editing, settings, clipboard, balance, on
 
 test('a stake as typed, its own digits on the card, "You" as the user, and a stale card in a second tab', async () => {
   const friend = Keypair.generate().publicKey.toBase58();
-  const { context, page, errors } = await readyWithFriend(browser, 'everyday.stake', 2, friend);
+  const { context, page, errors, session } = await readyWithFriend(browser, 'everyday.stake', 2, friend);
 
   await button(page, 'Challenge Sam').click();
   const flow = route(page, 'create-challenge');
@@ -225,6 +227,31 @@ test('a stake as typed, its own digits on the card, "You" as the user, and a sta
   await visible(second, 'Already resolved', CHAIN_STEP_MS);
   await shot(second, 'everyday-13-second-tab-already-resolved');
   await expect(second.getByText('Challenge Update Failed').count()).resolves.toBe(0);
+  // After the reload the stale card shows the resolution: no longer a button to resolve, with its verdict.
+  await eventually(
+    'the second tab card resolved',
+    async () => ({
+      outcome: await second
+        .getByTestId('challenges-tab')
+        .getByTestId('challenge-card-outcome')
+        .allInnerTexts(),
+      pending: await stale.count(),
+    }),
+    (card) => card.pending === 0 && card.outcome.includes('Dare completed'),
+    CHAIN_STEP_MS,
+  );
+  // A pull to refresh there reads the chain again (its view still from before the resolution): the
+  // card and the row stay resolved.
+  await pullToRefresh(second, 'challenges');
+  await eventually(
+    'the row and the card after a refresh in the second tab',
+    async () => ({
+      rows: (await rowsAs(session.token, 'challenges', 'select=status')).map((row) => row.status),
+      outcome: await second.getByTestId('challenge-card-outcome').allInnerTexts(),
+    }),
+    (seen) => seen.rows.join() === 'completed' && seen.outcome.includes('Dare completed'),
+  );
+  await shot(second, 'everyday-13b-second-tab-card-resolved');
 
   expect(errors).toEqual([]);
 }, 300_000);

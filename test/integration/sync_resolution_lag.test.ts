@@ -1,12 +1,14 @@
 // A resolution made on this device against discovery's view of the chain, which reads at "finalized"
 // (32 slots, about 13 s, behind the newest state). Right after the resolve, that view still shows the
-// account open; a refresh then, or again a little later, must not set the row back to pending. Once the
+// account open; a refresh then, or again a little later, must not set the row back to pending. The same
+// holds on a second device of the same user that still shows the card pending and is told it is
+// already resolved: its cached discovery, or its finalized view, is older than the resolution. Once the
 // view has reached the resolution, discovery is trusted again. The chain here produces slots only when
 // told, so "just after" and "32 slots later" are exact, whatever the machine's speed.
 import { Keypair, PublicKey } from '@solana/web3.js';
 
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
-import type { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import { CHALLENGE_ALREADY_RESOLVED, type WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStatus } from '@/shared/models/challenge';
 import type { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 
@@ -114,4 +116,44 @@ test('the downgrade rule still holds for a challenge this device did not resolve
   await refresh();
   expect(await rowStatus(address)).toBe('pending');
   expect(cardStatus(address)).toBe(ChallengeStatus.pending);
+});
+
+test('a second device told "already resolved" keeps the row completed through its refreshes', async () => {
+  const other = await signInUser(stack, 'grace.hopper@example.com');
+  const otherWallet = other.session.wallet;
+  const otherStore = other.session.challenges;
+  await otherWallet.initializeWallet(other);
+  expect(otherWallet.walletAddress).toBe(me);
+  await otherStore.initialize(privyId, null);
+
+  const challenge = (await wallet.createChallenge('Paint the fence', auth, friend, friend, 0.1))!;
+  const address = challenge.escrowAddress!;
+  await chain.settle('finalized');
+  // The second device's discovery holds the account open, cached for 45 s.
+  clock.advance(PAST_DISCOVERY_CACHE_MS);
+  await otherStore.forceRefresh(privyId, me);
+  expect(otherStore.challenges.find((c) => c.escrowAddress === address)?.status).toBe(
+    ChallengeStatus.pending,
+  );
+
+  expect(await wallet.markChallengeCompleted(challenge.id, auth, true)).toBe(true);
+  expect(await otherWallet.markChallengeCompleted(challenge.id, other, true)).toBe(false);
+  expect(otherWallet.errorMessage).toBe(CHALLENGE_ALREADY_RESOLVED);
+
+  const otherCard = () => otherStore.challenges.find((c) => c.escrowAddress === address)?.status;
+  // At once (its cache is still fresh), then past the cache with the finalized view still before it.
+  await otherStore.forceRefresh(privyId, me);
+  expect(await rowStatus(address)).toBe('completed');
+  expect(otherCard()).toBe(ChallengeStatus.completed);
+  clock.advance(PAST_DISCOVERY_CACHE_MS);
+  await chain.settle('confirmed');
+  expect(await finalizedResolvedByte(address)).toBe(0);
+  await otherStore.forceRefresh(privyId, me);
+  expect(await rowStatus(address)).toBe('completed');
+  expect(otherCard()).toBe(ChallengeStatus.completed);
+
+  await chain.settle('finalized');
+  clock.advance(PAST_DISCOVERY_CACHE_MS);
+  await otherStore.forceRefresh(privyId, me);
+  expect(await rowStatus(address)).toBe('completed');
 });

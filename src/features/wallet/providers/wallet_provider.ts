@@ -592,6 +592,7 @@ export class WalletProvider extends BaseChangeNotifier {
       // resolution again could only fail on chain.
       if (RESOLVED_STATUSES.has(challenge.status)) {
         log('WalletProvider: Challenge already resolved');
+        await this._noteResolvedElsewhere(challenge.escrowAddress);
         this.setError(CHALLENGE_ALREADY_RESOLVED);
         return false;
       }
@@ -698,6 +699,28 @@ export class WalletProvider extends BaseChangeNotifier {
       }
     } catch (error) {
       return fail({ kind: 'failed', message: `Failed to claim the stake: ${errorText(error)}` });
+    }
+  }
+
+  /**
+   * A resolution another device (or tab) made. This device's discovery may still hold the account as
+   * open, in its cached list or in the finalized view some 32 slots behind, and its next sync would set
+   * the row back to pending. The cached list is dropped; when the chain shows the account resolved, views
+   * older than the slot read just after are left out, as after a resolution made here. A failed read
+   * notes nothing (the sync then goes by the chain as usual).
+   */
+  private async _noteResolvedElsewhere(escrowAddress: string | null): Promise<void> {
+    const walletAddress = this.walletAddress;
+    if (walletAddress !== null) this._discoveryCache.forgetWallet(walletAddress);
+    const escrow = this.challengeService.escrowService;
+    if (escrowAddress === null || escrow === null) return;
+    try {
+      const account = await escrow.readChallengeAccount(escrowAddress);
+      if (account === null || account.resolved === 0) return;
+      // Read after the account: the resolution landed at or before this slot.
+      this._discoveryCache.noteResolution(escrowAddress, await this.client.getSlot('processed'));
+    } catch (error) {
+      debug(`Could not read the resolved challenge ${escrowAddress}: ${errorText(error)}`);
     }
   }
 
