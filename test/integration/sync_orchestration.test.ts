@@ -1,7 +1,7 @@
 // The sync service against the local database (as the signed-in user, row-level security on) and the local
 // chain's escrow accounts: inserting what the database lacks, updating what it has, the per-challenge
 // guard, the time windows read through a clock moved by hand, and the in-flight marks.
-import { Keypair } from '@solana/web3.js';
+import { Keypair, PublicKey, sendAndConfirmTransaction, SystemProgram, Transaction } from '@solana/web3.js';
 
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { DateTime } from '@/shared/models/date_time';
@@ -255,6 +255,35 @@ describe('forceBlockchainSync', () => {
 
     expect((await rowsFor(open))[0].status).toBe('pending');
     expect((await rowsFor(resolved))[0].status).toBe('completed');
+  });
+
+  test("new rows are dated by their accounts' first transactions", async () => {
+    const user = await newUser();
+    const dated = await seed({ initiator: user.wallet, witness: Keypair.generate().publicKey });
+    const undated = await seed({ initiator: Keypair.generate().publicKey, witness: user.wallet });
+    // A transfer into the account stands for the create_challenge that made it.
+    const payer = Keypair.generate();
+    await stack.chain.airdrop(payer.publicKey.toBase58(), 1);
+    await sendAndConfirmTransaction(
+      stack.chain.connection,
+      new Transaction().add(
+        SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: new PublicKey(dated), lamports: 1 }),
+      ),
+      [payer],
+      { commitment: 'confirmed' },
+    );
+    const [history] = await stack.chain.connection.getSignaturesForAddress(
+      new PublicKey(dated),
+      {},
+      'confirmed',
+    );
+
+    await sync.forceBlockchainSync(user.privyId, user.wallet);
+
+    expect(Date.parse((await rowsFor(dated))[0].created_at as string)).toBe(history.blockTime! * 1000);
+    expect(Date.parse((await rowsFor(undated))[0].created_at as string)).toBe(stack.clock.now);
+    const listings = stack.rpcRequests.filter((request) => request.method === 'getSignaturesForAddress');
+    expect(listings.map((request) => request.params[0]).sort()).toEqual([dated, undated].sort());
   });
 
   test('one challenge that cannot be written does not stop the others', async () => {

@@ -244,3 +244,54 @@ test("the discriminator is Anchor's: the first 8 bytes of sha256 of account:Chal
   const digest = sha256(new TextEncoder().encode('account:Challenge'));
   expect([...digest.subarray(0, 8)]).toEqual(CHALLENGE_DISCRIMINATOR);
 });
+
+describe('creationTimesOf, to a public endpoint', () => {
+  // A public endpoint cannot be reached here: this stands in for one, answering each listing with one
+  // transaction at second 100, and "too many requests" to the first listing of one account.
+  test('sends at most 40 listings per batch and per 10 s, and sends a rate-limited one again', async () => {
+    let now = 1_000_000;
+    const sent: { at: number; calls: number }[] = [];
+    const limited = new Set<string>();
+    const accounts = Array.from({ length: 100 }, () => Keypair.generate().publicKey.toBase58());
+    const rpc = {
+      getAccountInfo: jest.fn(),
+      getProgramAccounts: jest.fn(),
+      getSignaturesForAddress: jest.fn(),
+      rpcEndpoint: 'https://rpc.example.invalid',
+      _rpcBatchRequest: async (requests: { methodName: string; args: unknown[] }[]) => {
+        sent.push({ at: now, calls: requests.length });
+        return requests.map(({ methodName, args }) => {
+          expect(methodName).toBe('getSignaturesForAddress');
+          const address = args[0] as string;
+          if (address === accounts[7] && !limited.has(address)) {
+            limited.add(address);
+            return { error: { code: 429, message: 'Too many requests' } };
+          }
+          return { result: [{ signature: `sig-${address}`, blockTime: 100 }] };
+        });
+      },
+    };
+    const dating = new BlockchainSyncService(rpc, {
+      programId: PROGRAM,
+      wallClock: () => now,
+      sleep: async (milliseconds) => {
+        now += milliseconds;
+      },
+    });
+
+    const times = await dating.creationTimesOf(accounts);
+
+    expect(accounts.map((account) => times.get(account)?.millisecondsSinceEpoch)).toEqual(
+      accounts.map(() => 100_000),
+    );
+    expect(rpc.getSignaturesForAddress).not.toHaveBeenCalled();
+    expect(sent.every(({ calls }) => calls <= 40)).toBe(true);
+    for (const { at } of sent) {
+      const inWindow = sent.filter((batch) => batch.at >= at && batch.at < at + 10_000);
+      expect(inWindow.reduce((total, batch) => total + batch.calls, 0)).toBeLessThanOrEqual(40);
+    }
+    // 100 listings and the one sent again: three windows.
+    expect(sent.reduce((total, batch) => total + batch.calls, 0)).toBe(101);
+    expect(now - 1_000_000).toBeGreaterThanOrEqual(20_000);
+  });
+});

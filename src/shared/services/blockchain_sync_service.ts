@@ -1,9 +1,9 @@
-// Finds the challenges that exist on chain for one wallet, whether or not the database knows them: every
-// `Challenge` account of the escrow program is listed (the node filters by size and account type, not by
-// wallet), decoded by hand from its 105 bytes, and kept when the wallet is the initiator or the witness.
-// Results are cached per wallet for 45 seconds, class-wide, so the new instance each forced sync makes
-// still finds them.
-import { type Connection, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+// Finds the challenges that exist on chain for one wallet, whether or not the database knows them: the
+// escrow program's `Challenge` accounts that name the wallet as initiator or witness (the node filters on
+// size, account type and the wallet), decoded by hand from their 105 bytes. Results are cached per wallet
+// for 45 seconds in the session's cache, so the new instance each forced sync makes still finds them.
+// Accounts with no row are dated by their oldest transaction, the listings sent in JSON-RPC batches.
+import { type Connection, LAMPORTS_PER_SOL, PublicKey, SolanaJSONRPCError } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { Buffer } from 'buffer';
 
@@ -43,12 +43,39 @@ export const ON_CHAIN_DESCRIPTION = 'Challenge discovered from blockchain';
 export const ROLE_INITIATOR = 'current_user';
 export const ROLE_WITNESS = 'friend';
 
+/** Sends JSON-RPC calls as one batch request and answers the node's array of answers, in their order. */
+export type RpcBatchRequest = (requests: { methodName: string; args: unknown[] }[]) => Promise<unknown>;
+
 /**
  * What discovery asks of the JSON-RPC client; the signature listing, which dates an account with no row,
- * may be absent.
+ * may be absent. web3.js's `Connection` also carries its batch sender (`_rpcBatchRequest`, the one its own
+ * getTransactions uses), over the same transport and fetch as its other calls; without it, accounts are
+ * dated one request each.
  */
 export type DiscoveryRpcClient = Pick<Connection, 'getAccountInfo' | 'getProgramAccounts'> &
-  Partial<Pick<Connection, 'getSignaturesForAddress'>>;
+  Partial<Pick<Connection, 'getSignaturesForAddress' | 'rpcEndpoint'>> & {
+    _rpcBatchRequest?: RpcBatchRequest;
+  };
+
+/**
+ * Most signature listings sent to an endpoint off this machine in one batch and in one window: public
+ * endpoints take 40 calls of one method per 10 s from an address.
+ */
+export const SIGNATURE_CALLS_PER_WINDOW = 40;
+export const SIGNATURE_WINDOW_MS = 10_000;
+/**
+ * Most listings in one batch to the local node (its own limit on a batch's size); it bounds a batch by
+ * its work too, and answers the calls past that budget with an error to send again.
+ */
+const LOCAL_BATCH = 1000;
+/** Waits before a listing the node answered "too many requests" (or "over the batch budget") is sent again. */
+const SIGNATURE_RETRY_DELAYS_MS = [500, 1000, 2000];
+/** Too many requests (HTTP's code, as some nodes answer it per call) and the local node's batch budget. */
+const RATE_LIMITED_CODES: readonly number[] = [429, -32005];
+/** Most signatures a listing answers; a full page means older ones may follow. */
+const SIGNATURE_PAGE = 1000;
+/** Pages read per account before its oldest transaction is taken from what was read. */
+const SIGNATURE_PAGES = 10;
 
 /** One program account as discovery hands it to the decoder. */
 export interface ProgramAccountMap {
@@ -101,6 +128,31 @@ export interface BlockchainSyncOptions {
   cache?: DiscoveryCache;
   /** Descriptions of the challenge accounts this session created (address → description). */
   descriptions?: ReadonlyMap<string, string>;
+  /** Milliseconds since the epoch and a pause, for the public endpoints' rate window and retries. */
+  wallClock?: () => number;
+  sleep?: (milliseconds: number) => Promise<void>;
+}
+
+/** Whether the URL names this machine (the local node), where the public endpoints' rate window does not apply. */
+function isLoopback(url: string | undefined): boolean {
+  if (url === undefined) return false;
+  try {
+    const host = new URL(url).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
+/** One account's dating while its listings are under way. */
+interface Dating {
+  address: string;
+  /** The oldest entry read so far. */
+  oldest?: { signature: string; blockTime?: number | null };
+  pages: number;
+  attempt: number;
+  /** Milliseconds since the epoch (wall clock) before which a rate-limited listing is not sent again. */
+  notBefore: number;
 }
 
 const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -169,6 +221,8 @@ export class BlockchainSyncService {
   private readonly _clock: () => number;
   private readonly _cache: DiscoveryCache;
   private readonly _descriptions: ReadonlyMap<string, string>;
+  private readonly _wallClock: () => number;
+  private readonly _sleep: (milliseconds: number) => Promise<void>;
 
   constructor(rpc: DiscoveryRpcClient, options: BlockchainSyncOptions = {}) {
     this._rpc = rpc;
@@ -176,6 +230,9 @@ export class BlockchainSyncService {
     this._clock = options.clock ?? (() => Date.now());
     this._cache = options.cache ?? new DiscoveryCache();
     this._descriptions = options.descriptions ?? new Map();
+    this._wallClock = options.wallClock ?? (() => Date.now());
+    this._sleep =
+      options.sleep ?? ((milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)));
   }
 
   /**
@@ -381,23 +438,139 @@ export class BlockchainSyncService {
     try {
       let oldest: { signature: string; blockTime?: number | null } | undefined;
       // Newest first, a page at a time; a challenge account sees a handful of transactions.
-      for (let page = 0; page < 10; page++) {
+      for (let page = 0; page < SIGNATURE_PAGES; page++) {
         // At "confirmed": a challenge made moments ago is not finalized yet.
         const entries = await list(
           new PublicKey(accountAddress),
-          { limit: 1000, ...(oldest === undefined ? {} : { before: oldest.signature }) },
+          { limit: SIGNATURE_PAGE, ...(oldest === undefined ? {} : { before: oldest.signature }) },
           'confirmed',
         );
         if (entries.length === 0) break;
         oldest = entries[entries.length - 1];
-        if (entries.length < 1000) break;
+        if (entries.length < SIGNATURE_PAGE) break;
       }
-      const seconds = oldest?.blockTime;
-      return typeof seconds === 'number' ? DateTime.fromMillisecondsSinceEpoch(seconds * 1000) : null;
+      return BlockchainSyncService._timeOf(oldest);
     } catch (error) {
-      AppLogger.debug(`Could not date challenge account ${accountAddress}: ${errorText(error)}`, TAG);
+      BlockchainSyncService._undated(accountAddress, error);
       return null;
     }
+  }
+
+  /**
+   * The creation times of several accounts, as `creationTimeOf` finds each: the listings go in JSON-RPC
+   * batches, one after another, a page of each account per batch (an account with a full page gets its
+   * next page in a later batch). To an endpoint off this machine a batch holds at most 40 listings and
+   * at most 40 go per 10 s; a listing answered "too many requests" is sent again after a pause. One listing that
+   * fails dates its account null and no other; a batch the node or client refuses as a whole dates its
+   * accounts one request each. Never throws.
+   */
+  async creationTimesOf(addresses: readonly string[]): Promise<Map<string, DateTime | null>> {
+    const times = new Map<string, DateTime | null>();
+    const batch = this._rpc._rpcBatchRequest;
+    const unique = [...new Set(addresses)];
+    if (batch === undefined || this._rpc.getSignaturesForAddress === undefined) {
+      await Promise.all(
+        unique.map(async (address) => times.set(address, await this.creationTimeOf(address))),
+      );
+      return times;
+    }
+    const windowed = !isLoopback(this._rpc.rpcEndpoint);
+    const sentAt: number[] = [];
+    let waiting: Dating[] = unique.map((address) => ({ address, pages: 0, attempt: 0, notBefore: 0 }));
+    while (waiting.length > 0) {
+      const now = this._wallClock();
+      while (sentAt.length > 0 && now - sentAt[0] >= SIGNATURE_WINDOW_MS) sentAt.shift();
+      const room = windowed ? SIGNATURE_CALLS_PER_WINDOW - sentAt.length : LOCAL_BATCH;
+      const due = waiting.filter((dating) => dating.notBefore <= now);
+      if (room <= 0 || due.length === 0) {
+        const roomAt = room <= 0 ? sentAt[0] + SIGNATURE_WINDOW_MS : Infinity;
+        const retryAt = Math.min(...waiting.map((dating) => dating.notBefore));
+        await this._sleep(Math.max(1, Math.min(roomAt, retryAt) - now));
+        continue;
+      }
+      const sent = due.slice(0, room);
+      waiting = waiting.filter((dating) => !sent.includes(dating));
+      if (windowed) sentAt.push(...sent.map(() => now));
+      let answers: unknown;
+      try {
+        answers = await batch(
+          sent.map(({ address, oldest }) => ({
+            methodName: 'getSignaturesForAddress',
+            args: [
+              address,
+              {
+                limit: SIGNATURE_PAGE,
+                commitment: 'confirmed',
+                ...(oldest === undefined ? {} : { before: oldest.signature }),
+              },
+            ],
+          })),
+        );
+      } catch (error) {
+        AppLogger.debug(`A batch of ${sent.length} signature listings failed: ${errorText(error)}`, TAG);
+      }
+      // Without an answer for each listing, in order, none can be matched to its account.
+      if (!Array.isArray(answers) || answers.length !== sent.length) {
+        await Promise.all(
+          sent.map(async ({ address }) => times.set(address, await this.creationTimeOf(address))),
+        );
+        continue;
+      }
+      sent.forEach((dating, index) => {
+        const next = this._nextPage(dating, answers[index], times);
+        if (next !== null) waiting.push(next);
+      });
+    }
+    return times;
+  }
+
+  /**
+   * Takes one listing's answer into the account's dating: answers the dating when another page (or a
+   * retry) is to be asked, else null with the account's time in `times`.
+   */
+  private _nextPage(dating: Dating, answer: unknown, times: Map<string, DateTime | null>): Dating | null {
+    const { address } = dating;
+    const body = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+    const failure = body.error as { code?: unknown; message?: unknown; data?: unknown } | undefined;
+    if (failure !== undefined && failure !== null) {
+      const code = typeof failure.code === 'number' ? failure.code : 0;
+      const delay = SIGNATURE_RETRY_DELAYS_MS[dating.attempt];
+      if (RATE_LIMITED_CODES.includes(code) && delay !== undefined) {
+        return { ...dating, attempt: dating.attempt + 1, notBefore: this._wallClock() + delay };
+      }
+      const error = new SolanaJSONRPCError(
+        { code, message: String(failure.message ?? 'Unknown RPC error'), data: failure.data },
+        `failed to get signatures for address: ${address}`,
+      );
+      BlockchainSyncService._undated(address, error);
+      times.set(address, null);
+      return null;
+    }
+    const entries = body.result;
+    if (
+      !Array.isArray(entries) ||
+      !entries.every((entry) => typeof (entry as { signature?: unknown })?.signature === 'string')
+    ) {
+      BlockchainSyncService._undated(address, new Error('Malformed response'));
+      times.set(address, null);
+      return null;
+    }
+    const oldest = entries.length === 0 ? dating.oldest : (entries[entries.length - 1] as Dating['oldest']);
+    const pages = dating.pages + 1;
+    if (entries.length < SIGNATURE_PAGE || pages >= SIGNATURE_PAGES) {
+      times.set(address, BlockchainSyncService._timeOf(oldest));
+      return null;
+    }
+    return { ...dating, oldest, pages, attempt: 0, notBefore: 0 };
+  }
+
+  private static _timeOf(oldest: { blockTime?: number | null } | undefined): DateTime | null {
+    const seconds = oldest?.blockTime;
+    return typeof seconds === 'number' ? DateTime.fromMillisecondsSinceEpoch(seconds * 1000) : null;
+  }
+
+  private static _undated(address: string, error: unknown): void {
+    AppLogger.debug(`Could not date challenge account ${address}: ${errorText(error)}`, TAG);
   }
 
   /** The 8 bytes at the offset, least significant first, as a signed (two's-complement) 64-bit integer. */

@@ -556,15 +556,16 @@ export class EfficientSyncService {
       updates.push({ challenge, match: row, changes });
     }
 
-    // No row to take the creation time from: each new account's first transaction dates it (chain
-    // reads, side by side).
-    await Promise.all(
-      inserts.map(async (insert) => {
-        const escrow = insert.challenge.escrowAddress;
-        const createdAt = escrow === null ? null : await discovery.creationTimeOf(escrow);
-        if (createdAt !== null) insert.row.created_at = createdAt.toIso8601String();
-      }),
+    // No row to take the creation time from: each new account's first transaction dates it (the
+    // listings in JSON-RPC batches).
+    const createdAt = await discovery.creationTimesOf(
+      unique(inserts.map(({ challenge }) => challenge.escrowAddress)),
     );
+    for (const insert of inserts) {
+      const escrow = insert.challenge.escrowAddress;
+      const time = escrow === null ? null : (createdAt.get(escrow) ?? null);
+      if (time !== null) insert.row.created_at = time.toIso8601String();
+    }
     await this._insertAll(supabase, inserts);
     await this._updateAll(supabase, updates);
     return leftOver;
