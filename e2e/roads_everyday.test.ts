@@ -52,6 +52,15 @@ async function pictureOf(locator: Locator): Promise<string> {
   });
 }
 
+/** The digits the code step's boxes show. */
+async function otpBoxes(page: Page): Promise<string> {
+  const digits = await page
+    .getByTestId('otp-boxes')
+    .locator('input')
+    .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+  return digits.join('');
+}
+
 async function routeCount(page: Page): Promise<number> {
   return page.locator('[data-testid^="route-"]').count();
 }
@@ -285,12 +294,20 @@ test('the code step after a deleted digit, the onboarding targets, and the local
   // A wrong code may spend the one sent; a new one signs in.
   const sentAgain = await codesSent(email);
   await button(page, 'Resend Code').click();
+  await visible(page, `New code sent to ${email}`);
   await eventually(
     'a new code',
     () => codesSent(email),
     (count) => count > sentAgain,
   );
   const fresh = await latestCode(email);
+  // The new code with its last digit mistyped, then typed again whole over the boxes: a digit a box
+  // already shows moves on to the next box like any other.
+  const mistyped = fresh.slice(0, 5) + String((Number(fresh[5]) + 1) % 10);
+  await page.getByTestId('otp-box-0').click();
+  await page.keyboard.type(mistyped);
+  await visible(page, 'Verification failed: Invalid verification code');
+  await expect(otpBoxes(page)).resolves.toBe(mistyped);
   await page.getByTestId('otp-box-0').click();
   await page.keyboard.type(fresh);
   await completeProfile(page, 'Vera Holm');

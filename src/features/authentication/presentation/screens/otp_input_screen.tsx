@@ -101,6 +101,8 @@ export function OtpInputScreen({ email }: { email: string }) {
   // loading only after its connectivity check, and a code is single use.
   const submitting = useRef(false);
   const resending = useRef(false);
+  /** The box whose digit a key press has just taken (see onKeyPress). */
+  const keyTaken = useRef<number | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -158,6 +160,11 @@ export function OtpInputScreen({ email }: { email: string }) {
   };
 
   const onChangeBox = (index: number, text: string) => {
+    // The key press already took this digit; a platform that still reports the unchanged text must
+    // not move the focus a second time.
+    const taken = keyTaken.current === index;
+    keyTaken.current = null;
+    if (taken && text === boxesRef.current[index]) return;
     const { boxes: next, lastFilled } = fillBoxes(boxesRef.current, index, boxesRef.current[index], text);
     boxesRef.current = next;
     setBoxes(next);
@@ -175,9 +182,18 @@ export function OtpInputScreen({ email }: { email: string }) {
   };
 
   const onKeyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const { key } = event.nativeEvent;
     // Backspace in an empty box goes back to the box before it.
-    if (event.nativeEvent.key === 'Backspace' && boxesRef.current[index] === '' && index > 0) {
+    if (key === 'Backspace' && boxesRef.current[index] === '' && index > 0) {
       inputs.current[index - 1]?.focus();
+    }
+    // A box selects its digit on focus, so typing the digit it already shows (a code typed again over
+    // the one before) leaves its text unchanged and no change arrives: the focus would stay and the
+    // next digit land in this box. The key is taken here as typed instead.
+    if (/^[0-9]$/.test(key) && boxesRef.current[index] === key) {
+      event.preventDefault();
+      onChangeBox(index, key);
+      keyTaken.current = index;
     }
   };
 
