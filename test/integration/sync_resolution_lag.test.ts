@@ -126,7 +126,12 @@ test('a second device told "already resolved" keeps the row completed through it
   expect(otherWallet.walletAddress).toBe(me);
   await otherStore.initialize(privyId, null);
 
-  const challenge = (await wallet.createChallenge('Paint the fence', auth, friend, friend, 0.1))!;
+  const challenge = (await wallet.createChallenge({
+    description: 'Paint the fence',
+    auth,
+    friend,
+    amountSol: 0.1,
+  }))!;
   const address = challenge.escrowAddress!;
   await chain.settle('finalized');
   // The second device's discovery holds the account open, cached for 45 s.
