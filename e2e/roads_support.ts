@@ -198,6 +198,11 @@ export async function askForCode(page: Page, email: string): Promise<void> {
 export async function signIn(page: Page, email: string): Promise<void> {
   const sentBefore = await codesSent(email);
   await askForCode(page, email);
+  await typeNewCode(page, email, sentBefore);
+}
+
+/** On the code step: waits for a code sent after the first `sentBefore` ones and types it in. */
+export async function typeNewCode(page: Page, email: string, sentBefore: number): Promise<void> {
   await visible(page, 'Enter code');
   await eventually(
     `a new code for ${email}`,

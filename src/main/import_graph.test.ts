@@ -113,24 +113,8 @@ test('only the composition root imports src/main', () => {
   expect(offenders).toEqual([]);
 });
 
-// The screens still navigate by importing each other; this loop goes once they navigate through the
-// route table. Any other loop, or another module joining this one, fails the test.
-const SCREEN_NAVIGATION_LOOP = [
-  'features/authentication/presentation/screens/email_input_screen.tsx',
-  'features/authentication/presentation/screens/login_screen.tsx',
-  'features/authentication/presentation/screens/otp_input_screen.tsx',
-  'features/authentication/presentation/screens/widgets/gmail_login_button.tsx',
-  'features/profile/presentation/screens/edit_profile_screen.tsx',
-  'features/profile/presentation/screens/profile_screen.tsx',
-  'features/profile/presentation/screens/widgets/profile_settings_sheet.tsx',
-  'shared/screens/home/home_screen.tsx',
-];
-
 test('no modules import each other in a loop', () => {
-  const loops = cycles(importGraph()).filter(
-    (group) => JSON.stringify(group) !== JSON.stringify(SCREEN_NAVIGATION_LOOP),
-  );
-  expect(loops).toEqual([]);
+  expect(cycles(importGraph())).toEqual([]);
 });
 
 test('the graph reader finds a loop and an import of src/main where there is one', () => {

@@ -1,5 +1,5 @@
 // The root: design-frame scaling, the application shell (title, theme, locale) and the one navigation
-// stack whose first page is the splash screen.
+// stack whose first page is the splash screen (the web build's browser history follows it).
 import {
   Inter_400Regular,
   Inter_500Medium,
@@ -15,9 +15,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigatorHost } from '@/core/navigation/navigator';
 import { AppTheme } from '@/core/theme/app_theme';
-import { SplashScreen } from '@/shared/screens/splash/splash_screen';
 import { BottomSheetHost, SheetBlurTarget } from '@/shared/widgets/bottom_sheet_host';
 import { SnackBarHost } from '@/shared/widgets/snack_bar_host';
+
+import { APP_PATHS, APP_SCREENS } from './app_routes';
 
 export const APP_TITLE = 'zandrel';
 export const APP_LOCALE = 'en-US';
@@ -53,7 +54,7 @@ export function MyApp() {
         {ready ? (
           <>
             <SheetBlurTarget>
-              <NavigatorHost initialName="SplashScreen" initialPage={<SplashScreen />} />
+              <NavigatorHost screens={APP_SCREENS} paths={APP_PATHS} initialName="SplashScreen" />
             </SheetBlurTarget>
             <BottomSheetHost />
             <SnackBarHost />

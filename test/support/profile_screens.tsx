@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appServicesFrom, AppServicesProvider } from '@/core/app_services';
-import { NavigatorHost, rootNavigator, type NavigatorApi } from '@/core/navigation/navigator';
+import { NavigatorHost, rootNavigator, type PageNavigatorApi } from '@/core/navigation/navigator';
 import type { PrivyClient, PrivyUser } from '@/core/privy/privy_types';
 import { ProviderScope } from '@/core/utils/provider';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
@@ -19,6 +19,7 @@ import { snackBarController, type SnackBarRequest } from '@/shared/utils/snack_b
 import { bottomSheetController, BottomSheetHost } from '@/shared/widgets/bottom_sheet_host';
 import { SnackBarHost } from '@/shared/widgets/snack_bar_host';
 import { buildAppGraph } from '@/main/app_graph';
+import { APP_SCREENS } from '@/main/app_routes';
 import { readAppSettings } from '@/main/config';
 
 export const WALLET_ADDRESS = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
@@ -57,7 +58,7 @@ export interface Harness {
   wallet: WalletProvider;
   profiles: ProfileProvider;
   onboarding: OnboardingProvider;
-  navigator: NavigatorApi;
+  navigator: PageNavigatorApi;
   view: RenderResult;
 }
 
@@ -108,17 +109,21 @@ export function renderScreen(
             { type: ProfileProvider, value: state.profiles },
           ]}
         >
-          <NavigatorHost initialName="HomeScreen" initialPage={<Text>Home page</Text>} />
+          <NavigatorHost
+            screens={APP_SCREENS}
+            initialName="HomeScreen"
+            initialPage={<Text>Home page</Text>}
+          />
           <BottomSheetHost />
           <SnackBarHost />
         </ProviderScope>
       </AppServicesProvider>
     </SafeAreaProvider>,
   );
-  const navigator = rootNavigator as NavigatorApi;
+  const navigator = rootNavigator as PageNavigatorApi;
   if (page !== null) {
     act(() => {
-      void navigator.push(pageName, page);
+      void navigator.pushPage(pageName, page);
     });
   }
   return { ...state, navigator, view };

@@ -5,7 +5,6 @@ import { BuildSettings } from '@/config/build_settings';
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { readAppSettings } from '@/main/config';
 import { Env } from '@/main/env';
-import { SupportWebViewScreen } from '@/shared/screens/webview/support_webview_screen';
 
 import { ChatService, type ChatContext } from './chat_service';
 
@@ -66,10 +65,9 @@ test('when the platform cannot show it, the app pushes its own web view page', a
   await chat().openChat(ctx);
   expect(openInApp).not.toHaveBeenCalled();
   expect(ctx.push).toHaveBeenCalledTimes(1);
-  const [name, page] = ctx.push.mock.calls[0] as [string, React.ReactElement];
+  const [name, params] = ctx.push.mock.calls[0] as [string, unknown];
   expect(name).toBe('SupportWebViewScreen');
-  expect(page.type).toBe(SupportWebViewScreen);
-  expect(page.props).toEqual({ url: CHAT_URL, title: 'Support Chat' });
+  expect(params).toEqual({ url: CHAT_URL, title: 'Support Chat' });
 });
 
 test('...but not when the calling page is no longer shown', async () => {

@@ -2,13 +2,11 @@
 // the app's own web view page, and when opening fails, in an external browser. It never fails: when
 // every way fails, the failure is only logged.
 import * as WebBrowser from 'expo-web-browser';
-import React from 'react';
 import { Linking } from 'react-native';
 
 import type { NavigatorApi } from '@/core/navigation/navigator';
 import { errorText } from '@/core/utils/app_exception';
 import { AppLogger } from '@/core/utils/app_logger';
-import { SupportWebViewScreen } from '@/shared/screens/webview/support_webview_screen';
 
 export const SUPPORT_CHAT_TITLE = 'Support Chat';
 
@@ -37,10 +35,7 @@ export class ChatService {
         await WebBrowser.openBrowserAsync(address);
         AppLogger.info('Opened chat in in-app browser');
       } else if (context.isShown()) {
-        void context.navigator.push(
-          'SupportWebViewScreen',
-          React.createElement(SupportWebViewScreen, { url, title: SUPPORT_CHAT_TITLE }),
-        );
+        void context.navigator.push('SupportWebViewScreen', { url, title: SUPPORT_CHAT_TITLE });
       }
     } catch (error) {
       AppLogger.error(`Failed to open chat: ${errorText(error)}`);

@@ -13,15 +13,6 @@ import { AppLogger } from '@/core/utils/app_logger';
 import { useNotifier, useRead } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
-import {
-  CHALLENGE_DETAILS_ROUTE,
-  ChallengeDetailsScreen,
-} from '@/features/challenges/presentation/screens/challenge_details_screen/challenge_details_screen';
-import {
-  CREATE_CHALLENGE_ROUTE,
-  CreateChallengeScreen,
-} from '@/features/challenges/presentation/screens/create_challenge_screen/create_challenge_screens';
-import { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
 import { useOwnPicturePath } from '@/features/profile/providers/use_own_picture';
 import { useBalanceRefresh } from '@/features/wallet/providers/use_balance_refresh';
 import { CHALLENGE_ALREADY_RESOLVED, WalletProvider } from '@/features/wallet/providers/wallet_provider';
@@ -195,15 +186,12 @@ export function HomeScreen() {
     async (result: CreatedChallengeResult) => {
       renewBothTabs();
       tabController.animateTo(1);
-      await navigator.push(
-        CHALLENGE_DETAILS_ROUTE,
-        <ChallengeDetailsScreen
-          friendName={result.friendName}
-          friendAvatarColor={HomeUtils.getAvatarColorForFriend(result.friendName)}
-          description={result.description}
-          amount={result.amount}
-        />,
-      );
+      await navigator.push('challenge-details', {
+        friendName: result.friendName,
+        friendAvatarColor: HomeUtils.getAvatarColorForFriend(result.friendName),
+        description: result.description,
+        amount: result.amount,
+      });
     },
     [navigator, renewBothTabs, tabController],
   );
@@ -211,14 +199,11 @@ export function HomeScreen() {
   const onFriendSelected = useCallback(
     async (friendName: string, walletAddress: string) => {
       const friendAvatarColor = HomeUtils.getAvatarColorForFriend(friendName);
-      const result = await navigator.push(
-        CREATE_CHALLENGE_ROUTE,
-        <CreateChallengeScreen
-          friendName={friendName}
-          friendWalletAddress={walletAddress}
-          friendAvatarColor={friendAvatarColor}
-        />,
-      );
+      const result = await navigator.push('create-challenge', {
+        friendName,
+        friendWalletAddress: walletAddress,
+        friendAvatarColor,
+      });
       if (mounted.current && isCreatedChallengeResult(result)) await openChallengeDetails(result);
     },
     [navigator, openChallengeDetails],
@@ -287,7 +272,7 @@ export function HomeScreen() {
     >
       <HeaderAvatar
         onPress={() => {
-          void navigator.push(PROFILE_ROUTE, <ProfileScreen />);
+          void navigator.push(PROFILE_ROUTE);
         }}
       />
       <Pressable

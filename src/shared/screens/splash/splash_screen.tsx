@@ -14,11 +14,8 @@ import { useRead } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { OnboardingProvider } from '@/features/authentication/providers/onboarding_provider';
-import { LoginScreen } from '@/features/authentication/presentation/screens/login_screen';
-import { OnboardingScreen } from '@/features/authentication/presentation/screens/onboarding/onboarding_screen';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
-import { HomeScreen } from '@/shared/screens/home/home_screen';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
 
 import { firstChallengeLoadOf, scheduleDelayedSync } from './delayed_sync';
@@ -149,9 +146,9 @@ function StartupRouter({ onFailed }: { onFailed: (message: string) => void }) {
           // The wallet look-up below schedules the delayed sync, then goes home.
           setSignedIn(true);
         } else if (next === 'LoginScreen') {
-          navigator.replace('LoginScreen', <LoginScreen />);
+          navigator.replace('LoginScreen');
         } else {
-          navigator.replace('OnboardingScreen', <OnboardingScreen />);
+          navigator.replace('OnboardingScreen');
         }
       } catch (error) {
         console.log(`Start-up failed: ${errorText(error)}`);
@@ -167,7 +164,7 @@ function StartupRouter({ onFailed }: { onFailed: (message: string) => void }) {
   }, []);
 
   if (!signedIn) return null;
-  const goHome = () => navigator.replace('HomeScreen', <HomeScreen />);
+  const goHome = () => navigator.replace('HomeScreen');
   return (
     <SchedulingBoundary
       onFailed={(error) => {

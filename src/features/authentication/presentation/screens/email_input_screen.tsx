@@ -14,7 +14,6 @@ import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
 import { ThemedTextField, type ThemedTextFieldHandle } from '@/shared/widgets/themed_text_field';
 
-import { OtpInputScreen } from './otp_input_screen';
 import { BackAppBar } from './widgets/back_app_bar';
 
 /** Matched from the start only: text after the last label (a trailing space, say) still passes. */
@@ -49,7 +48,7 @@ export function EmailInputScreen() {
       const sent = await auth.sendEmailCode(typed);
       if (!isTopRef.current) return;
       if (sent) {
-        void navigator.push('OtpInputScreen', <OtpInputScreen email={typed} />);
+        void navigator.push('OtpInputScreen', { email: typed });
       } else if (auth.errorMessage) {
         SnackBarUtils.showError(auth.errorMessage, 'Error');
       }

@@ -51,7 +51,7 @@ function renderCodeStep(profile: Profile | null = null) {
 async function openCodeStep(profile: Profile | null = null) {
   const harness = renderCodeStep(profile);
   act(() => {
-    void rootNavigator?.push('OtpInputScreen', <OtpInputScreen email={EMAIL} />);
+    void rootNavigator?.pushPage('OtpInputScreen', <OtpInputScreen email={EMAIL} />);
   });
   return harness;
 }

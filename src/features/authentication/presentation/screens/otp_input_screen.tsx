@@ -23,9 +23,7 @@ import { useRead, useWatch } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { OnboardingProvider } from '@/features/authentication/providers/onboarding_provider';
-import { EditProfileScreen } from '@/features/profile/presentation/screens/edit_profile_screen';
 import { ProfileProvider, type Profile } from '@/features/profile/providers/profile_provider';
-import { HomeScreen } from '@/shared/screens/home/home_screen';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
 
@@ -150,9 +148,9 @@ export function OtpInputScreen({ email }: { email: string }) {
       await onboarding.completeOnboarding();
       if (!stillShown()) return;
       if (profileHasName(profile)) {
-        navigator.replaceAll('HomeScreen', <HomeScreen />);
+        navigator.replaceAll('HomeScreen');
       } else {
-        navigator.replaceAll('EditProfileScreen', <EditProfileScreen closable={false} />);
+        navigator.replaceAll('EditProfileScreen', { closable: false });
       }
     } finally {
       submitting.current = false;

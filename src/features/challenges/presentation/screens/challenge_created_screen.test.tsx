@@ -33,8 +33,8 @@ afterEach(() => {
 function renderStatus(status: ChallengeStatus, errorMessage?: string) {
   renderChallengePage('home', <View testID="home" />);
   act(() => {
-    void rootNavigator!.push('create-challenge', <View testID="create" />);
-    void rootNavigator!.push(
+    void rootNavigator!.pushPage('create-challenge', <View testID="create" />);
+    void rootNavigator!.pushPage(
       CHALLENGE_STATUS_ROUTE,
       <ChallengeStateScreen status={status} errorMessage={errorMessage} challenge={challengeRow()} />,
     );

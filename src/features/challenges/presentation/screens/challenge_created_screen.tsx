@@ -1,10 +1,10 @@
 // The page that tells the user how the creation of a challenge went: "Creating Challenge..." while the
 // create flow waits, then the outcome. A created challenge offers its receipt.
-import React, { useEffect, useRef } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import React, { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useIsTopRoute, useNavigator } from '@/core/navigation/navigator';
+import { useNavigator, useSystemBack } from '@/core/navigation/navigator';
 import { AppColors } from '@/core/theme/app_theme';
 import { useScale } from '@/core/utils/scale';
 import { ChallengeStatus, type Challenge } from '@/shared/models/challenge';
@@ -31,23 +31,21 @@ export function ChallengeStateScreen({ status, errorMessage, challenge }: Challe
   const { w, h } = useScale();
   const insets = useSafeAreaInsets();
   const navigator = useNavigator();
-  const isTop = useIsTopRoute();
   const captureController = useRef(new ReceiptCaptureController()).current;
   const statusData = ChallengeStatusHelper.getStatusData(status);
 
-  useEffect(() => {
-    if (!isTop || Platform.OS === 'web') return;
-    // While pending the create flow will replace this page with the outcome, so back waits with the
-    // user. A created challenge is finished: back leads home, never to the flow's last step, where
-    // "Sign Transaction" would lock a second stake. After a failure it returns to the flow to retry.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (status === ChallengeStatus.pending) return true;
-      if (status === ChallengeStatus.accepted || status === ChallengeStatus.funded) navigator.popUntilFirst();
-      else navigator.pop();
+  // System back (Android's back button, the browser's Back). While pending the create flow will replace
+  // this page with the outcome, so back waits with the user. A created challenge is finished: back leads
+  // home, never to the flow's last step, where "Sign Transaction" would lock a second stake. After a
+  // failure it returns to the flow to retry.
+  useSystemBack(() => {
+    if (status === ChallengeStatus.pending) return true;
+    if (status === ChallengeStatus.accepted || status === ChallengeStatus.funded) {
+      navigator.popUntilFirst();
       return true;
-    });
-    return () => subscription.remove();
-  }, [isTop, navigator, status]);
+    }
+    return false;
+  });
 
   return (
     <View

@@ -2,10 +2,10 @@
 // "Claiming Stake..." while the claim is signed and sent, then the outcome: the expired page with what was
 // claimed, or why it failed (no SOL for the network fee, with "Add SOL"; too early, with the time left).
 import React, { useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useIsTopRoute, useNavigator } from '@/core/navigation/navigator';
+import { useNavigator, useSystemBack } from '@/core/navigation/navigator';
 import { AppColors } from '@/core/theme/app_theme';
 import { useRead } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
@@ -41,7 +41,6 @@ export function ClaimStakeScreen({ challengeId, escrowAddress }: ClaimStakeScree
   const { w, h } = useScale();
   const insets = useSafeAreaInsets();
   const navigator = useNavigator();
-  const isTop = useIsTopRoute();
   const wallet = useRead(WalletProvider);
   const [outcome, setOutcome] = useState<ClaimOutcome | null>(null);
   const started = useRef(false);
@@ -59,15 +58,12 @@ export function ClaimStakeScreen({ challengeId, escrowAddress }: ClaimStakeScree
     };
   }, [wallet, challengeId, escrowAddress]);
 
-  useEffect(() => {
-    if (!isTop || Platform.OS === 'web') return;
-    // While the claim runs, back waits with the user, as on the creation's status page.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (outcome !== null) navigator.popUntilFirst();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [isTop, navigator, outcome]);
+  // System back: while the claim runs it waits with the user, as on the creation's status page; then
+  // it leads home.
+  useSystemBack(() => {
+    if (outcome !== null) navigator.popUntilFirst();
+    return true;
+  });
 
   const status =
     outcome === null

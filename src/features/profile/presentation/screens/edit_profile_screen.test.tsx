@@ -117,8 +117,8 @@ test('opened from the profile page it is "Edit Profile", and each save goes back
   const { navigator } = renderScreen(null, state);
   for (let round = 0; round < 3; round += 1) {
     act(() => {
-      void navigator.push('ProfileScreen', <></>);
-      void navigator.push('EditProfileScreen', <EditProfileScreen closable />);
+      void navigator.pushPage('ProfileScreen', <></>);
+      void navigator.pushPage('EditProfileScreen', <EditProfileScreen closable />);
     });
     expect(await screen.findByText('Edit Profile')).toBeTruthy();
     expect(screen.queryByText('Complete Your Profile')).toBeNull();

@@ -24,7 +24,6 @@ import { AuthProvider } from '@/features/authentication/providers/auth_provider'
 import { OnboardingProvider } from '@/features/authentication/providers/onboarding_provider';
 import { ProfileProvider, type Profile } from '@/features/profile/providers/profile_provider';
 import { TextLimits } from '@/shared/models/text_limits';
-import { HomeScreen } from '@/shared/screens/home/home_screen';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { CharacterCounter } from '@/shared/widgets/character_counter';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
@@ -94,8 +93,7 @@ export function EditProfileScreen({ closable }: EditProfileScreenProps) {
   }, [auth, profiles]);
 
   // From the profile page the home page is still below it: going back keeps one of each page.
-  const goHome = () =>
-    closable ? navigator.popUntilFirst() : navigator.replace('HomeScreen', <HomeScreen />);
+  const goHome = () => (closable ? navigator.popUntilFirst() : navigator.replace('HomeScreen'));
 
   const close = async () => {
     await onboarding.completeOnboarding();

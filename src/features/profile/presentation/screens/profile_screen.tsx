@@ -19,7 +19,6 @@ import { AppIcon } from '@/widgets/app_icon';
 import { ACCENT } from '@/widgets/wavy_sheet';
 import { touchTarget } from '@/shared/widgets/touch_target';
 
-import { EditProfileScreen } from './edit_profile_screen';
 import { ProfileHeader } from './widgets/profile_header';
 import { showProfileSettingsSheet } from './widgets/profile_settings_sheet';
 import { ProfileWalletCard } from './widgets/profile_wallet_card';
@@ -154,7 +153,7 @@ export function ProfileScreen() {
         <ProfileHeader
           name={name}
           bio={bio}
-          onEdit={() => void navigator.push('EditProfileScreen', <EditProfileScreen closable />)}
+          onEdit={() => void navigator.push('EditProfileScreen', { closable: true })}
         />
         <View style={{ height: h(20) }} />
         <ProfileWalletCard />

@@ -8,10 +8,6 @@ import { InterFamily } from '@/core/theme/app_text_styles';
 import { useRead, useWatch } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
-import {
-  CLAIM_STAKE_ROUTE,
-  ClaimStakeScreen,
-} from '@/features/challenges/presentation/screens/claim_stake_screen';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import type { Challenge, ChallengeMap } from '@/shared/models/challenge';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
@@ -63,11 +59,7 @@ const ChallengeListItem = React.memo(function ChallengeListItem({
   const claim =
     escrowAddress === null
       ? undefined
-      : () =>
-          void navigator.push(
-            CLAIM_STAKE_ROUTE,
-            <ClaimStakeScreen challengeId={challenge.id} escrowAddress={escrowAddress} />,
-          );
+      : () => void navigator.push('claim-stake', { challengeId: challenge.id, escrowAddress });
   return (
     <Pressable
       testID={`challenge-item-${challenge.id}`}

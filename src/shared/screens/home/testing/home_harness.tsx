@@ -39,6 +39,7 @@ export {
   setUpScreens,
   tearDownScreens,
 } from '@/features/authentication/presentation/screens/testing/screen_harness';
+import { APP_SCREENS } from '@/main/app_routes';
 import { readAppSettings } from '@/main/config';
 
 export const USER_ID = 'did:privy:ada';
@@ -104,7 +105,7 @@ export function renderHomePage(name: string, page: React.ReactElement, objects: 
     >
       <AppServicesProvider services={appServicesFrom(readAppSettings())}>
         <ProviderScope entries={entries}>
-          <NavigatorHost initialName={name} initialPage={page} />
+          <NavigatorHost screens={APP_SCREENS} initialName={name} initialPage={page} />
           <BottomSheetHost />
           <SnackBarHost />
         </ProviderScope>

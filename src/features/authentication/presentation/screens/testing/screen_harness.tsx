@@ -31,6 +31,7 @@ import { NO_NOTIFICATIONS } from '@/shared/services/reminders/reminder_scheduler
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 import { snackBarController, type SnackBarRequest } from '@/shared/utils/snack_bar_utils';
 import { type AppGraph, buildAppGraph } from '@/main/app_graph';
+import { APP_SCREENS } from '@/main/app_routes';
 import { readAppSettings } from '@/main/config';
 
 export function privyUser(id = 'did:privy:ada', email = 'ada@example.com'): PrivyUser {
@@ -186,7 +187,7 @@ export function renderPage(
     >
       <AppServicesProvider services={appServicesFrom(readAppSettings())}>
         <ProviderScope entries={entries}>
-          <NavigatorHost initialName={name} initialPage={page} />
+          <NavigatorHost screens={APP_SCREENS} initialName={name} initialPage={page} />
         </ProviderScope>
       </AppServicesProvider>
     </SafeAreaProvider>,

@@ -6,14 +6,12 @@ import { errorText } from '@/core/utils/app_exception';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
 
-import { EmailInputScreen } from '../email_input_screen';
-
 export function EmailLoginButton() {
   const navigator = useNavigator();
   const openEmailStep = () => {
     try {
       // The push answers when the page is popped; nothing waits for that.
-      navigator.push('EmailInputScreen', <EmailInputScreen />).catch((error: unknown) => {
+      navigator.push('EmailInputScreen').catch((error: unknown) => {
         SnackBarUtils.showError(errorText(error), 'Login Error');
       });
     } catch (error) {

@@ -33,7 +33,7 @@ function openDetails(amount = 2) {
   const outcome: { settled: boolean; value?: ChallengeDetailsResult } = { settled: false };
   act(() => {
     void rootNavigator!
-      .push<ChallengeDetailsResult>(
+      .pushPage(
         CHALLENGE_DETAILS_ROUTE,
         <ChallengeDetailsScreen
           friendName="Rex"
@@ -44,7 +44,7 @@ function openDetails(amount = 2) {
       )
       .then((value) => {
         outcome.settled = true;
-        outcome.value = value;
+        outcome.value = value as ChallengeDetailsResult | undefined;
       });
   });
   return outcome;
@@ -117,7 +117,7 @@ test('a page covered by another page does not close itself when the wait ends', 
   const outcome = openDetails();
   fireEvent.press(screen.getByTestId('details-completed'));
   act(() => {
-    void rootNavigator!.push('profile', <View testID="profile" />);
+    void rootNavigator!.pushPage('profile', <View testID="profile" />);
   });
   await advance(2000);
   expect(outcome.settled).toBe(false);

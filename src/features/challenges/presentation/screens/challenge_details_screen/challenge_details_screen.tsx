@@ -1,19 +1,10 @@
 // One challenge between the user and a friend: the stake, the two avatars and the description, with two
 // buttons that close the page and hand the opener the verdict. The page itself stores nothing.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  BackHandler,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useIsTopRoute, useNavigator } from '@/core/navigation/navigator';
+import { useIsTopRoute, useNavigator, useSystemBack } from '@/core/navigation/navigator';
 import { AppColors } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { errorText } from '@/core/utils/app_exception';
@@ -87,14 +78,11 @@ export function ChallengeDetailsScreen({
     [navigator],
   );
 
-  useEffect(() => {
-    if (!isTop || Platform.OS === 'web') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (isShown()) close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [close, isShown, isTop]);
+  // System back closes the page without a result, unless a button is already closing it.
+  useSystemBack(() => {
+    if (isShown()) close();
+    return true;
+  });
 
   const _markAsCompleted = async () => {
     setProcessing(true);

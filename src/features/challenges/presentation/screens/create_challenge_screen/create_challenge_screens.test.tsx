@@ -69,7 +69,7 @@ function renderFlow(friendWalletAddress = FRIEND_ADDRESS, balanceSol = 100) {
   harness.wallet.balance = balanceSol;
   let closed!: Promise<unknown>;
   act(() => {
-    closed = rootNavigator!.push(
+    closed = rootNavigator!.pushPage(
       CREATE_CHALLENGE_ROUTE,
       <CreateChallengeScreen
         friendName="zara"

@@ -2,11 +2,11 @@
 // signing. "Sign Transaction" covers the page with the pending status page at once, lets the wallet
 // provider lock the stake and write the row, and then replaces the status page with the outcome.
 import React, { useEffect, useRef, useState } from 'react';
-import { BackHandler, Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LAMPORTS_PER_SOL } from '@solana/web3.js';
 
-import { useIsTopRoute, useNavigator } from '@/core/navigation/navigator';
+import { useNavigator } from '@/core/navigation/navigator';
 import { AppColors } from '@/core/theme/app_theme';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { useRead } from '@/core/utils/provider';
@@ -19,7 +19,7 @@ import { useChainNow } from '@/shared/screens/home/utils/use_chain_now';
 import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 
-import { CHALLENGE_STATUS_ROUTE, ChallengeStateScreen } from '../challenge_created_screen';
+import type { ChallengeStateScreenProps } from '../challenge_created_screen';
 
 import { ActionButton } from './widgets/action_button';
 import { BetAmountStep } from './widgets/bet_amount_step';
@@ -63,7 +63,6 @@ export function CreateChallengeScreen({
   const { h, w, screenHeight } = useScale();
   const insets = useSafeAreaInsets();
   const navigator = useNavigator();
-  const isTop = useIsTopRoute();
   const wallet = useRead(WalletProvider);
   const auth = useRead(AuthProvider);
   const reminders = useRead(ChallengeReminders);
@@ -84,15 +83,6 @@ export function CreateChallengeScreen({
     };
   }, []);
 
-  useEffect(() => {
-    if (!isTop || Platform.OS === 'web') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      navigator.pop();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [isTop, navigator]);
-
   const next = () => {
     if (description === '') {
       SnackBarUtils.showError('Please enter a challenge description', 'Description Required');
@@ -102,9 +92,9 @@ export function CreateChallengeScreen({
   };
 
   /** Replaces the pending status page with the outcome, unless something else has covered it since. */
-  const showOutcome = (page: React.ReactElement) => {
+  const showOutcome = (outcome: ChallengeStateScreenProps) => {
     const names = navigator.routeNames();
-    if (names[names.length - 1] === CHALLENGE_STATUS_ROUTE) navigator.replace(CHALLENGE_STATUS_ROUTE, page);
+    if (names[names.length - 1] === 'challenge-status') navigator.replace('challenge-status', outcome);
   };
 
   const _createChallenge = async () => {
@@ -138,7 +128,7 @@ export function CreateChallengeScreen({
     }
     creating.current = true;
     setLoading(true);
-    void navigator.push(CHALLENGE_STATUS_ROUTE, <ChallengeStateScreen status={ChallengeStatus.pending} />);
+    void navigator.push('challenge-status', { status: ChallengeStatus.pending });
     try {
       if (friendWalletAddress === '') throw new AppException(FRIEND_ADDRESS_MISSING);
       // The friend's address stands in for the name too, so the title reads "Challenge with <address>".
@@ -152,16 +142,14 @@ export function CreateChallengeScreen({
       // Reminders of its deadline need leave to notify, asked for once the user has a challenge.
       if (challenge !== null) void reminders.requestPermission();
       showOutcome(
-        challenge !== null ? (
-          <ChallengeStateScreen status={ChallengeStatus.accepted} challenge={challenge} />
-        ) : (
-          <ChallengeStateScreen status={ChallengeStatus.failed} />
-        ),
+        challenge !== null
+          ? { status: ChallengeStatus.accepted, challenge }
+          : { status: ChallengeStatus.failed },
       );
     } catch (error) {
       console.log(`❌ UI: Exception in challenge creation: ${errorText(error)}`);
       console.log(`❌ UI: Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-      showOutcome(<ChallengeStateScreen status={ChallengeStatus.failed} errorMessage={errorText(error)} />);
+      showOutcome({ status: ChallengeStatus.failed, errorMessage: errorText(error) });
     } finally {
       creating.current = false;
       if (mounted.current) setLoading(false);

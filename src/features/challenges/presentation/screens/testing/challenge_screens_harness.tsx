@@ -30,6 +30,7 @@ export {
   setUpScreens,
   tearDownScreens,
 } from '@/features/authentication/presentation/screens/testing/screen_harness';
+import { APP_SCREENS } from '@/main/app_routes';
 import { readAppSettings } from '@/main/config';
 
 export interface ChallengeHarness {
@@ -65,7 +66,7 @@ export function renderChallengePage(
     >
       <AppServicesProvider services={appServicesFrom(readAppSettings())}>
         <ProviderScope entries={entries}>
-          <NavigatorHost initialName={name} initialPage={page} />
+          <NavigatorHost screens={APP_SCREENS} initialName={name} initialPage={page} />
           <BottomSheetHost />
         </ProviderScope>
       </AppServicesProvider>

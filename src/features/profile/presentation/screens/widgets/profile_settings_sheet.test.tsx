@@ -27,7 +27,7 @@ afterEach(async () => {
 function openSettings(state = makeState()) {
   const harness = renderScreen(null, state);
   act(() => {
-    void harness.navigator.push('ProfileScreen', <></>);
+    void harness.navigator.pushPage('ProfileScreen', <></>);
   });
   const context = { navigator: harness.navigator, isShown: () => true };
   act(() => {

@@ -12,7 +12,6 @@ import { errorText } from '@/core/utils/app_exception';
 import { AppLogger } from '@/core/utils/app_logger';
 import { useRead, useWatch } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
-import { LoginScreen } from '@/features/authentication/presentation/screens/login_screen';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
@@ -74,7 +73,7 @@ export function ProfileSettingsSheet({
     }
     if (!stillShown()) return;
     sheet.pop();
-    context.navigator.replaceAll('LoginScreen', <LoginScreen />);
+    context.navigator.replaceAll('LoginScreen');
   };
 
   return (

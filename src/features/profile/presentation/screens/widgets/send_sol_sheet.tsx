@@ -9,10 +9,7 @@ import { InterFamily } from '@/core/theme/app_text_styles';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { useWatch } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
-import {
-  SolTransferResultScreen,
-  SolTransferStatus,
-} from '@/features/wallet/presentation/screens/sol_transfer_result_screen';
+import { SolTransferStatus } from '@/features/wallet/presentation/screens/sol_transfer_result_screen';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
@@ -117,16 +114,13 @@ export function SendSolSheet({ sheet, context }: SendSolSheetProps) {
         if (!stillShown()) return;
         sheet.pop();
         if (signature !== null) {
-          void context.navigator.push(
-            'SolTransferResultScreen',
-            <SolTransferResultScreen
-              status={SolTransferStatus.success}
-              onDone={() => context.navigator.pop()}
-              recipient={recipient}
-              amount={amount}
-              transactionSignature={signature}
-            />,
-          );
+          void context.navigator.push('SolTransferResultScreen', {
+            status: SolTransferStatus.success,
+            onDone: () => context.navigator.pop(),
+            recipient,
+            amount,
+            transactionSignature: signature,
+          });
           SnackBarUtils.showSuccess(`Sent ${amount.toFixed(4)} SOL to ${recipient}`, 'Transfer Successful');
         } else {
           // The provider refused or failed the transfer and holds the reason; the user is told, since
@@ -136,16 +130,13 @@ export function SendSolSheet({ sheet, context }: SendSolSheetProps) {
       } catch (error) {
         if (!stillShown()) return;
         sheet.pop();
-        void context.navigator.push(
-          'SolTransferResultScreen',
-          <SolTransferResultScreen
-            status={SolTransferStatus.failed}
-            errorMessage={errorText(error)}
-            onDone={() => context.navigator.pop()}
-            recipient={recipient}
-            amount={parseDecimal(typedAmount)}
-          />,
-        );
+        void context.navigator.push('SolTransferResultScreen', {
+          status: SolTransferStatus.failed,
+          errorMessage: errorText(error),
+          onDone: () => context.navigator.pop(),
+          recipient,
+          amount: parseDecimal(typedAmount),
+        });
         SnackBarUtils.showError(`Error sending SOL: ${errorText(error)}`, 'Transfer Failed');
       }
     } finally {

@@ -8,7 +8,6 @@ import { AppColors } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { useScale } from '@/core/utils/scale';
 
-import { LoginScreen } from '../../login_screen';
 import { LAST_PAGE } from '../onboarding_pages';
 
 import { useOnboardingPageController } from './onboarding_page_controller';
@@ -44,7 +43,7 @@ export function OnboardingButtons({
     if (!isTopRef.current) return;
     isTopRef.current = false;
     void completeOnboarding();
-    navigator.replace('LoginScreen', <LoginScreen />);
+    navigator.replace('LoginScreen');
   };
 
   const next = () => {
