@@ -27,6 +27,10 @@ const esmPackages = [
   '@lottiefiles/.*',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
+// The local stack's state folder (a live database cluster, the chain's state) holds no modules or tests:
+// kept out of the module map and of what watch mode watches.
+const stateFolder = ['<rootDir>/.local/'];
+const outsideState = { modulePathIgnorePatterns: stateFolder, watchPathIgnorePatterns: stateFolder };
 
 module.exports = {
   // Half the cores: the suites start real servers (Postgres, PostgREST, chains) per file, and a worker on
@@ -37,6 +41,7 @@ module.exports = {
   projects: [
     {
       displayName: 'unit',
+      ...outsideState,
       preset: 'jest-expo',
       // jest-expo keeps its own transforms; .mjs builds (pulled in by @solana/web3.js) need babel too.
       transform: {
@@ -59,6 +64,7 @@ module.exports = {
     },
     {
       displayName: 'integration',
+      ...outsideState,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/integration/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest', '\\.mjs$': 'babel-jest' },
@@ -75,6 +81,7 @@ module.exports = {
     },
     {
       displayName: 'e2e',
+      ...outsideState,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest', '\\.mjs$': 'babel-jest' },

@@ -6,6 +6,12 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // Asset extensions match case-sensitively; the receipt texture is a .JPG.
 config.resolver.assetExts.push('JPG');
+// The local stack's state folder (a live database cluster, the chain's state) is no part of the app:
+// neither crawled nor watched. The pattern matches it by its path below the project (how the crawler
+// prunes folders) and by its absolute path (how the resolver and the watcher see files).
+const projectRoot = __dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const stateFolder = new RegExp(`^(?:${projectRoot}[\\\\/])?\\.local(?:[\\\\/].*)?$`);
+config.resolver.blockList = [...[config.resolver.blockList ?? []].flat(), stateFolder];
 const upstreamTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = upstreamTransformOptions === undefined ? {} : await upstreamTransformOptions(...args);

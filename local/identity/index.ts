@@ -439,13 +439,22 @@ export async function startIdentity(
       );
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, ctx.host, () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('identity service has no port');
-  const url = `http://${ctx.host}:${address.port}`;
+  let port: number;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, ctx.host, () => resolve());
+    });
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('identity service has no port');
+    port = address.port;
+  } catch (error) {
+    // A port that is taken: the caller may try another, so nothing of this attempt stays open.
+    server.close();
+    log.close();
+    throw error;
+  }
+  const url = `http://${ctx.host}:${port}`;
   log.write(`${new Date(now()).toISOString()} identity service listening on ${url} for app ${appId}\n`);
 
   return {

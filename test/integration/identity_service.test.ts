@@ -389,6 +389,27 @@ describe('identity service', () => {
     });
   });
 
+  it('refuses a start on a taken port and leaves nothing of it open', async () => {
+    const stateDir = tempStateDir();
+    const logFile = path.join(stateDir, 'logs', 'identity.log');
+    const openOnLog = () =>
+      fs.readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return fs.readlinkSync(path.join('/proc/self/fd', fd)) === logFile;
+        } catch {
+          return false; // closed since it was listed
+        }
+      }).length;
+    try {
+      const port = Number(new URL(id.service.url).port);
+      await expect(startTestIdentity({ stateDir, port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      expect(fs.existsSync(logFile)).toBe(true);
+      expect(openOnLog()).toBe(0);
+    } finally {
+      fs.rmSync(stateDir, { recursive: true, force: true });
+    }
+  });
+
   it('answers CORS preflights for the web build', async () => {
     const response = await fetch(`${id.service.url}/api/v1/passwordless/init`, {
       method: 'OPTIONS',
