@@ -42,6 +42,7 @@ function wallets(): { wallets: PublicKey[]; accounts: SeedAccount[] } {
 }
 
 async function round(
+  names: AddressNameResolver,
   label: string,
   asks: string[],
   requests: ReturnType<typeof countingFetch>,
@@ -50,9 +51,9 @@ async function round(
   requests.reset();
   const started = performance.now();
   if (concurrent) {
-    await Promise.all(asks.map((address) => AddressNameResolver.resolveDisplayName(address)));
+    await Promise.all(asks.map((address) => names.resolveDisplayName(address)));
   } else {
-    for (const address of asks) await AddressNameResolver.resolveDisplayName(address);
+    for (const address of asks) await names.resolveDisplayName(address);
   }
   const elapsed = performance.now() - started;
   const methods = [...requests.byMethod.entries()].map(([method, count]) => `${method} ${count}`).join(', ');
@@ -83,20 +84,20 @@ async function main(): Promise<void> {
     const asks = Array.from({ length: ASKS }, () => addresses).flat();
     const requests = countingFetch();
     let store = memoryStore();
-    const configure = () =>
-      AddressNameResolver.configure({ rpcUrl: chain.rpcUrl, fetch: requests.fetch, store });
+    // A start of the app: a resolver with empty caches over the store.
+    const start = () => new AddressNameResolver({ rpcUrl: chain.rpcUrl, fetch: requests.fetch, store });
 
     console.log(`resolveDisplayName: ${ADDRESSES} addresses x ${ASKS}, local chain at ${chain.rpcUrl}`);
-    configure();
-    const cold = await round('cold caches, all at once', asks, requests, true);
+    let names = start();
+    const cold = await round(names, 'cold caches, all at once', asks, requests, true);
     const busiest = Math.max(...requests.byMethod.values());
-    await round('warm (same process, within the hour)', asks, requests, true);
-    await AddressNameResolver.persisted();
-    configure();
-    const reload = await round('reload (empty caches, names kept in the store)', asks, requests, true);
+    await round(names, 'warm (same process, within the hour)', asks, requests, true);
+    await names.persisted();
+    names = start();
+    const reload = await round(names, 'reload (empty caches, names kept in the store)', asks, requests, true);
     store = memoryStore();
-    configure();
-    await round('cold caches, one address after another', asks, requests, false);
+    names = start();
+    await round(names, 'cold caches, one address after another', asks, requests, false);
 
     const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
     console.log(

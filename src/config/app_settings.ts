@@ -14,6 +14,8 @@ export interface AppSettings {
   escrowRpcUrl: string;
   /** The program's platform wallet, which every resolution names. */
   platformWalletAddress: string;
+  /** The JSON-RPC endpoint of the name service (`.sol` names live on mainnet). */
+  nameServiceRpcUrl: string;
   /** The support chat page. */
   chatUrl: string;
   /** Where the Privy access token is exchanged for the user's Supabase token. */

@@ -1,18 +1,21 @@
-// The app's long-lived services that screens use directly (settings, support chat), placed above the
-// screens once by the composition root. State objects are found through the provider scope instead.
+// The app's long-lived services that screens use directly (settings, support chat, the name look-ups),
+// made once by the composition root and placed above the screens. State objects are found through the
+// provider scope instead.
 import React, { createContext, useContext } from 'react';
 
 import type { AppSettings } from '@/config/app_settings';
 import { ChatService } from '@/core/services/chat_service';
+import type { AddressNameResolver } from '@/shared/services/address_name_resolver';
 
 export interface AppServices {
   settings: AppSettings;
   chat: ChatService;
+  names: AddressNameResolver;
 }
 
-/** The services, made once from the settings. */
-export function appServicesFrom(settings: AppSettings): AppServices {
-  return { settings, chat: new ChatService(settings.chatUrl) };
+/** The services, made once from the settings and the app's name resolver. */
+export function appServicesFrom(settings: AppSettings, names: AddressNameResolver): AppServices {
+  return { settings, chat: new ChatService(settings.chatUrl), names };
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

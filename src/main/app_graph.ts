@@ -2,7 +2,7 @@
 // factory of user sessions, the state objects above the screens and the steps of sign-in) and hands each
 // object what it talks to. Everything of one signed-in user is made per session here, so nothing of one
 // user reaches the next. Tests build the same graph with their own parts. The services screens use
-// directly (support chat) are made beside it by `appServicesFrom`.
+// directly (support chat, and this graph's name resolver) are made beside it by `appServicesFrom`.
 import type { Connection } from '@solana/web3.js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -10,6 +10,7 @@ import type { AppSettings } from '@/config/app_settings';
 import { createPrivyClient, type PrivyClient, type PrivyUser } from '@/core/privy/privy_client';
 import { privyConfigFrom } from '@/core/privy/privy_config';
 import { type AccessTokenSource, SupabaseTokenClient } from '@/core/privy/supabase_token';
+import { Preferences } from '@/core/utils/preferences';
 import type { ProviderEntry } from '@/core/utils/provider';
 import type { AuthHookSet } from '@/features/authentication/providers/auth_hooks';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
@@ -18,6 +19,7 @@ import { ProfileProvider } from '@/features/profile/providers/profile_provider';
 import { prepareProfileAtSignIn } from '@/features/profile/providers/profile_sign_in_hook';
 import { WalletProvider, type WalletProviderOptions } from '@/features/wallet/providers/wallet_provider';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
+import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { DiscoveryCache, type DiscoveryRpcClient } from '@/shared/services/blockchain_sync_service';
 import { EfficientSyncService } from '@/shared/services/efficient_sync_service';
 import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
@@ -32,6 +34,8 @@ import { createSupabaseClient } from './supabase';
 /** Parts a test (or another platform) gives instead of the ones made from the settings. */
 export interface AppGraphParts {
   privyClient?: PrivyClient;
+  /** The name look-ups (`.sol` names and display names); on the settings' name service by default. */
+  names?: AddressNameResolver;
   /** A session's Supabase client, reading that session's token; null when none can be made. */
   createSessionClient?: (token: AccessTokenSource) => SupabaseClient | null;
   /** A session's database token, exchanged for the Privy access token. */
@@ -50,6 +54,8 @@ export interface AppGraphParts {
 export interface AppGraph {
   readonly settings: AppSettings;
   readonly privy: PrivyClient;
+  /** The one name resolver of the app: the wallets' and the screens'. */
+  readonly names: AddressNameResolver;
   readonly sessions: SessionFactory;
   /** The sessions of users signed in through that Privy client. */
   sessionsFor(privy: PrivyClient): SessionFactory;
@@ -69,6 +75,16 @@ export interface AppGraph {
 
 export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}): AppGraph {
   const privy = parts.privyClient ?? createPrivyClient(privyConfigFrom(settings));
+  const names =
+    parts.names ??
+    new AddressNameResolver({
+      rpcUrl: settings.nameServiceRpcUrl,
+      // Display names outlive a restart, so a reload asks the name service nothing it already knows.
+      store: {
+        getItem: (key) => Preferences.getString(key),
+        setItem: (key, value) => Preferences.setString(key, value),
+      },
+    });
   // The client of nobody's session, made (and reported) once at start; each user gets a client of their own.
   const anonymous = parts.createSessionClient
     ? parts.createSessionClient(async () => null)
@@ -95,6 +111,7 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
   ) =>
     new WalletProvider({
       settings,
+      names,
       database: pieces.database,
       challenges: pieces.challenges,
       discoveryCache: pieces.discoveryCache,
@@ -158,6 +175,7 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
   return {
     settings,
     privy,
+    names,
     sessions: sessionsFor(privy),
     sessionsFor,
     authHooksFor,

@@ -36,6 +36,7 @@ export function readAppSettings(): AppSettings {
     solanaWsUrl: AppConfig.solanaWsUrl(),
     escrowRpcUrl: AppConfig.escrowRpcUrl(),
     platformWalletAddress: AppConfig.platformWalletAddress(),
+    nameServiceRpcUrl: BuildSettings.mainnetRpcUrl,
     chatUrl: AppConfig.tawkToUrl(),
     privyExchangeUrl: privyExchangeUrlFor(BuildSettings.privyExchangeUrl, AppConfig.supabaseUrl()),
     missingCredentials: {

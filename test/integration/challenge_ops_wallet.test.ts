@@ -7,6 +7,7 @@ import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { LoadingState } from '@/core/utils/loading_state';
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { CHALLENGE_ALREADY_RESOLVED, WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import type { AppGraphParts } from '@/main/app_graph';
 import type { Challenge } from '@/shared/models/challenge';
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 
@@ -27,15 +28,17 @@ let logs: LogRecord[];
 const messages = () => logs.map((record) => record.message);
 
 beforeAll(async () => {
-  stack = await startSignInStack();
+  // The stack builds its graph on first use, after the chain is up: its names come from that chain.
+  const parts: AppGraphParts = {};
+  stack = await startSignInStack({}, parts);
   chain = await startAppChain();
+  parts.names = new AddressNameResolver({ rpcUrl: chain.chain.rpcUrl });
   auth = await signInUser(stack, 'dorothy.vaughan@example.com');
   wallet = auth.session.wallet;
   await wallet.initializeWallet(auth);
   me = wallet.walletAddress!;
   await chain.airdrop(me, 10);
   await seed(chain.chain.rpcUrl, domainAccounts('fred', friend).accounts);
-  AddressNameResolver.configure({ rpcUrl: chain.chain.rpcUrl });
 });
 afterAll(async () => {
   await chain?.stop();

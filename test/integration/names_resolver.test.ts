@@ -49,36 +49,37 @@ afterAll(async () => {
   await chain?.stop();
 });
 
+let resolver: AddressNameResolver;
 beforeEach(() => {
-  AddressNameResolver.configure({ rpcUrl: chain.rpcUrl, fetch: requests.fetch, clock: () => now });
+  resolver = new AddressNameResolver({ rpcUrl: chain.rpcUrl, fetch: requests.fetch, clock: () => now });
   requests.reset();
 });
 
 describe('resolveAddress', () => {
   test('a name resolves once and is then answered from the cache', async () => {
-    await expect(AddressNameResolver.resolveAddress('  main.sol ')).resolves.toBe(withPrimary.toBase58());
+    await expect(resolver.resolveAddress('  main.sol ')).resolves.toBe(withPrimary.toBase58());
     const first = requests.count();
     expect(first).toBeGreaterThan(0);
-    await expect(AddressNameResolver.resolveAddress('main.sol')).resolves.toBe(withPrimary.toBase58());
+    await expect(resolver.resolveAddress('main.sol')).resolves.toBe(withPrimary.toBase58());
     expect(requests.count()).toBe(first);
   });
 
   test('an unknown name answers nothing and is looked up again at the next call', async () => {
-    await expect(AddressNameResolver.resolveAddress('newcomer.sol')).resolves.toBeNull();
+    await expect(resolver.resolveAddress('newcomer.sol')).resolves.toBeNull();
     const registrant = key();
     await seed(chain.rpcUrl, domainAccounts('newcomer', registrant).accounts);
     // Past the client's 300-second account cache, which still remembers the account as missing.
     now += 301 * 1000;
-    await expect(AddressNameResolver.resolveAddress('newcomer.sol')).resolves.toBe(registrant.toBase58());
+    await expect(resolver.resolveAddress('newcomer.sol')).resolves.toBe(registrant.toBase58());
   });
 
   test('names that differ in letter case are separate look-ups', async () => {
-    await expect(AddressNameResolver.resolveAddress('main.sol')).resolves.toBe(withPrimary.toBase58());
-    await expect(AddressNameResolver.resolveAddress('MAIN.sol')).resolves.toBeNull();
+    await expect(resolver.resolveAddress('main.sol')).resolves.toBe(withPrimary.toBase58());
+    await expect(resolver.resolveAddress('MAIN.sol')).resolves.toBeNull();
   });
 
   test('a text that is neither an address nor a .sol name answers nothing without a request', async () => {
-    await expect(AddressNameResolver.resolveAddress('main')).resolves.toBeNull();
+    await expect(resolver.resolveAddress('main')).resolves.toBeNull();
     expect(requests.count()).toBe(0);
   });
 });
@@ -95,13 +96,13 @@ describe('resolveDisplayName', () => {
 
   test.each(names)('%s', async (_what, wallet, expected) => {
     const address = wallet.toBase58();
-    await expect(AddressNameResolver.resolveDisplayName(address)).resolves.toBe(expected ?? shorten(address));
+    await expect(resolver.resolveDisplayName(address)).resolves.toBe(expected ?? shorten(address));
   });
 
   test('the same addresses asked together, three times each, get the same names in a few shared requests', async () => {
     const addresses = names.map(([, wallet]) => wallet.toBase58());
     const asks = [...addresses, ...addresses, ...addresses];
-    const answers = await Promise.all(asks.map((address) => AddressNameResolver.resolveDisplayName(address)));
+    const answers = await Promise.all(asks.map((address) => resolver.resolveDisplayName(address)));
     const expected = names.map(([, wallet, name]) => name ?? shorten(wallet.toBase58()));
     expect(answers).toEqual([...expected, ...expected, ...expected]);
     // Favourites; their name accounts beside the domain searches; the reverse accounts; a stale favourite's
@@ -136,45 +137,45 @@ describe('resolveDisplayName', () => {
       const all = [...answered, ...tooMany];
       return new Response(JSON.stringify(Array.isArray(calls) ? all : all[0]), { status: 200 });
     };
-    AddressNameResolver.configure({
+    resolver = new AddressNameResolver({
       client: new SnsClient(new HttpRpcClient(chain.rpcUrl, { fetch: limiting, retryDelaysMs: [1] }), {
         clock: () => now,
       }),
       clock: () => now,
     });
     const [primary, turnedAway] = await Promise.all([
-      AddressNameResolver.resolveDisplayName(withPrimary.toBase58()),
-      AddressNameResolver.resolveDisplayName(refused),
+      resolver.resolveDisplayName(withPrimary.toBase58()),
+      resolver.resolveDisplayName(refused),
     ]);
     expect([primary, turnedAway]).toEqual(['main.sol', shorten(refused)]);
     refusing = false;
-    await expect(AddressNameResolver.resolveDisplayName(refused)).resolves.toBe('lone');
+    await expect(resolver.resolveDisplayName(refused)).resolves.toBe('lone');
   });
 
   test('an answer is kept for an hour, then asked for again', async () => {
     const address = withNothing.toBase58();
-    const shortened = await AddressNameResolver.resolveDisplayName(address);
+    const shortened = await resolver.resolveDisplayName(address);
     const first = requests.count();
     expect(first).toBeGreaterThan(0);
 
     now += 3599 * 1000;
-    await expect(AddressNameResolver.resolveDisplayName(address)).resolves.toBe(shortened);
+    await expect(resolver.resolveDisplayName(address)).resolves.toBe(shortened);
     expect(requests.count()).toBe(first);
 
     now += 1000;
-    await expect(AddressNameResolver.resolveDisplayName(address)).resolves.toBe(shortened);
+    await expect(resolver.resolveDisplayName(address)).resolves.toBe(shortened);
     expect(requests.count()).toBe(2 * first);
   });
 
   test('a name registered later shows once the hour is over', async () => {
     const late = key();
     const address = late.toBase58();
-    const shortened = await AddressNameResolver.resolveDisplayName(address);
+    const shortened = await resolver.resolveDisplayName(address);
     const registered = domainAccounts('late', late);
     await seed(chain.rpcUrl, [...registered.accounts, favouriteDomainAccount(late, registered.key)]);
-    await expect(AddressNameResolver.resolveDisplayName(address)).resolves.toBe(shortened);
+    await expect(resolver.resolveDisplayName(address)).resolves.toBe(shortened);
     now += 3600 * 1000;
-    await expect(AddressNameResolver.resolveDisplayName(address)).resolves.toBe('late.sol');
+    await expect(resolver.resolveDisplayName(address)).resolves.toBe('late.sol');
   });
 });
 
@@ -189,28 +190,33 @@ describe('display names kept in a store', () => {
       },
     };
   }
-  const reload = (store: DisplayNameStore) =>
-    AddressNameResolver.configure({ rpcUrl: chain.rpcUrl, fetch: requests.fetch, clock: () => now, store });
+  // A restart: another resolver, on the same store.
+  const reload = (store: DisplayNameStore) => {
+    resolver = new AddressNameResolver({
+      rpcUrl: chain.rpcUrl,
+      fetch: requests.fetch,
+      clock: () => now,
+      store,
+    });
+  };
 
   test('a reload answers what was known from the store without a request, until the hour is over', async () => {
     const store = memoryStore();
     reload(store);
     const addresses = [withPrimary, withDomain, withNothing].map((wallet) => wallet.toBase58());
-    const first = await Promise.all(
-      addresses.map((address) => AddressNameResolver.resolveDisplayName(address)),
-    );
-    await AddressNameResolver.persisted();
+    const first = await Promise.all(addresses.map((address) => resolver.resolveDisplayName(address)));
+    await resolver.persisted();
 
     reload(store);
     requests.reset();
     await expect(
-      Promise.all(addresses.map((address) => AddressNameResolver.resolveDisplayName(address))),
+      Promise.all(addresses.map((address) => resolver.resolveDisplayName(address))),
     ).resolves.toEqual(first);
     expect(requests.count()).toBe(0);
 
     now += 3600 * 1000;
     reload(store);
-    await expect(AddressNameResolver.resolveDisplayName(addresses[0])).resolves.toBe('main.sol');
+    await expect(resolver.resolveDisplayName(addresses[0])).resolves.toBe('main.sol');
     expect(requests.count()).toBeGreaterThan(0);
   });
 
@@ -222,6 +228,6 @@ describe('display names kept in a store', () => {
     const store = memoryStore();
     store.items.set(DISPLAY_NAMES_KEY, text);
     reload(store);
-    await expect(AddressNameResolver.resolveDisplayName(withPrimary.toBase58())).resolves.toBe('main.sol');
+    await expect(resolver.resolveDisplayName(withPrimary.toBase58())).resolves.toBe('main.sol');
   });
 });

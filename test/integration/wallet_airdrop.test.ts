@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import { offlineNameResolver } from '@/shared/services/testing/offline_names';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { type ChainService, startChain } from '../../local/chain';
@@ -22,6 +23,7 @@ let stateDir: string;
 function webWallet(address: string): WalletProvider {
   const wallet = new WalletProvider({
     database: new UnifiedDatabaseService(null),
+    names: offlineNameResolver(),
     settings: {
       solanaRpcUrl: chain.rpcUrl,
       solanaWsUrl: chain.wsUrl,

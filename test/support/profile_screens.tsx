@@ -21,6 +21,7 @@ import { SnackBarHost } from '@/shared/widgets/snack_bar_host';
 import { buildAppGraph } from '@/main/app_graph';
 import { APP_SCREENS } from '@/main/app_routes';
 import { readAppSettings } from '@/main/config';
+import { offlineNameResolver } from '@/shared/services/testing/offline_names';
 
 export const WALLET_ADDRESS = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
 export const OTHER_ADDRESS = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
@@ -73,6 +74,7 @@ export function makeState(options: HarnessOptions = {}) {
   // The app's graph over a database that is never reached (each test stubs what it needs).
   const graph = buildAppGraph(readAppSettings(), {
     privyClient: signedOutPrivy(),
+    names: offlineNameResolver(),
     createSessionClient: (token) => createSupabaseClient('http://127.0.0.1:9', 'anon', token),
   });
   const auth = graph.newAuthProvider();
@@ -84,7 +86,7 @@ export function makeState(options: HarnessOptions = {}) {
   jest.spyOn(wallet, 'refreshBalance').mockResolvedValue(true);
   const profiles = new ProfileProvider(null);
   const onboarding = new OnboardingProvider();
-  return { auth, wallet, profiles, onboarding };
+  return { auth, wallet, profiles, onboarding, services: appServicesFrom(readAppSettings(), graph.names) };
 }
 
 /** Renders the app's hosts with `page` pushed over a first page named "HomeScreen". */
@@ -100,7 +102,7 @@ export function renderScreen(
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <AppServicesProvider services={appServicesFrom(readAppSettings())}>
+      <AppServicesProvider services={state.services}>
         <ProviderScope
           entries={[
             { type: WalletProvider, value: state.wallet },

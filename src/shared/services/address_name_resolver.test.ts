@@ -7,9 +7,10 @@ const base58Text = (length: number) => BASE58.repeat(2).slice(0, length);
 
 /** A transport that fails the test when the resolver goes to the network. */
 let requests = 0;
+let names: AddressNameResolver;
 beforeEach(() => {
   requests = 0;
-  AddressNameResolver.configure({
+  names = new AddressNameResolver({
     rpcUrl: 'http://127.0.0.1:1/',
     fetch: async () => {
       requests += 1;
@@ -77,20 +78,20 @@ describe('_shorten', () => {
 describe('answers without the name service', () => {
   test('resolveAddress answers an address with blanks around it, trimmed, without a request', async () => {
     const address = base58Text(44);
-    await expect(AddressNameResolver.resolveAddress(`  ${address}\n`)).resolves.toBe(address);
+    await expect(names.resolveAddress(`  ${address}\n`)).resolves.toBe(address);
     expect(requests).toBe(0);
   });
 
   test.each(['', '   ', 'alice', 'not an address'])(
     'resolveAddress(%j) answers nothing without a request',
     async (text) => {
-      await expect(AddressNameResolver.resolveAddress(text)).resolves.toBeNull();
+      await expect(names.resolveAddress(text)).resolves.toBeNull();
       expect(requests).toBe(0);
     },
   );
 
   test('resolveAddress answers nothing when the name service cannot be reached', async () => {
-    await expect(AddressNameResolver.resolveAddress('alice.sol')).resolves.toBeNull();
+    await expect(names.resolveAddress('alice.sol')).resolves.toBeNull();
     expect(requests).toBeGreaterThan(0);
   });
 
@@ -101,21 +102,19 @@ describe('answers without the name service', () => {
     ['a text with a blank', 'Alice Smith', 'Alice Smith'],
     ['a short text', 'bob', 'bob'],
   ])('resolveDisplayName of %s', async (_what, text, expected) => {
-    await expect(AddressNameResolver.resolveDisplayName(text)).resolves.toBe(expected);
+    await expect(names.resolveDisplayName(text)).resolves.toBe(expected);
     expect(requests).toBe(0);
   });
 
   test('a 60-character base58 text is shortened without a request', async () => {
     const text = base58Text(60);
-    await expect(AddressNameResolver.resolveDisplayName(text)).resolves.toBe(
-      `${text.slice(0, 6)}...${text.slice(-4)}`,
-    );
+    await expect(names.resolveDisplayName(text)).resolves.toBe(`${text.slice(0, 6)}...${text.slice(-4)}`);
     expect(requests).toBe(0);
   });
 
   test('an address whose look-ups fail is shown shortened', async () => {
     const address = base58Text(44);
-    await expect(AddressNameResolver.resolveDisplayName(address)).resolves.toBe('123456...hijk');
+    await expect(names.resolveDisplayName(address)).resolves.toBe('123456...hijk');
     expect(requests).toBeGreaterThan(0);
   });
 });

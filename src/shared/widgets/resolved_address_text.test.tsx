@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
+import { withAppServices } from '@/shared/services/testing/with_app_services';
 
 import { ResolvedAddressText } from './resolved_address_text';
 
@@ -9,11 +10,12 @@ const ADDRESS = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
 
 /** Requests wait until `release` lets them fail, as an unreachable name service would. */
 let release: () => void;
+let names: AddressNameResolver;
 beforeEach(() => {
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
-  AddressNameResolver.configure({
+  names = new AddressNameResolver({
     rpcUrl: 'http://127.0.0.1:1/',
     fetch: async () => {
       await gate;
@@ -23,22 +25,24 @@ beforeEach(() => {
 });
 
 test('shows the prefix and the given address while pending, then the display name', async () => {
-  render(<ResolvedAddressText address={ADDRESS} prefix="Witness: " testID="label" />);
+  render(withAppServices(<ResolvedAddressText address={ADDRESS} prefix="Witness: " testID="label" />, names));
   expect(screen.getByTestId('label')).toHaveTextContent(`Witness: ${ADDRESS}`);
   await act(async () => release());
   expect(await screen.findByText('Witness: 7xKXtg...gAsU')).toBeTruthy();
 });
 
 test('one line, cut at the end', async () => {
-  render(<ResolvedAddressText address="alice.sol" testID="label" />);
+  render(withAppServices(<ResolvedAddressText address="alice.sol" testID="label" />, names));
   expect(await screen.findByText('alice.sol')).toBeTruthy();
   expect(screen.getByTestId('label').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
 });
 
 test('a new address shows itself, not the previous answer, until its own answer comes', async () => {
-  const { rerender } = render(<ResolvedAddressText address="alice.sol" testID="label" />);
+  const { rerender } = render(
+    withAppServices(<ResolvedAddressText address="alice.sol" testID="label" />, names),
+  );
   expect(await screen.findByText('alice.sol')).toBeTruthy();
-  rerender(<ResolvedAddressText address={ADDRESS} testID="label" />);
+  rerender(withAppServices(<ResolvedAddressText address={ADDRESS} testID="label" />, names));
   expect(screen.getByTestId('label')).toHaveTextContent(ADDRESS);
   await act(async () => release());
   expect(await screen.findByText('7xKXtg...gAsU')).toBeTruthy();

@@ -3,7 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { type StyleProp, Text, type TextStyle } from 'react-native';
 
-import { AddressNameResolver } from '@/shared/services/address_name_resolver';
+import { useAppServices } from '@/core/app_services';
 
 export interface ResolvedAddressTextProps {
   /** The address (or name) to show. */
@@ -16,17 +16,18 @@ export interface ResolvedAddressTextProps {
 export function ResolvedAddressText({ address, style, prefix = '', testID }: ResolvedAddressTextProps) {
   // The answer is kept with the address it is for, so a label given a new address never shows the
   // previous address's name while the new one is looked up.
+  const { names } = useAppServices();
   const [resolved, setResolved] = useState<{ address: string; name: string } | null>(null);
 
   useEffect(() => {
     let shown = true;
-    void AddressNameResolver.resolveDisplayName(address).then((name) => {
+    void names.resolveDisplayName(address).then((name) => {
       if (shown) setResolved({ address, name });
     });
     return () => {
       shown = false;
     };
-  }, [address]);
+  }, [names, address]);
 
   const name =
     resolved !== null && resolved.address === address && resolved.name !== '' ? resolved.name : address;

@@ -18,6 +18,7 @@ import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { LoadingState } from '@/core/utils/loading_state';
 import { readAppSettings } from '@/main/config';
 import { Env } from '@/main/env';
+import { offlineNameResolver } from '@/shared/services/testing/offline_names';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { freePort } from '../../../../local/service';
@@ -177,7 +178,12 @@ describe('WalletProvider.transferSol checks', () => {
     const createRpcClient = jest.fn(() => {
       throw new Error('nothing may be sent');
     });
-    const provider = new WalletProvider({ settings: readAppSettings(), database, createRpcClient });
+    const provider = new WalletProvider({
+      settings: readAppSettings(),
+      names: offlineNameResolver(),
+      database,
+      createRpcClient,
+    });
     const address = Keypair.generate().publicKey.toBase58();
     provider.walletAddress = address;
     provider.embeddedWallet = embedded(address);
@@ -186,7 +192,11 @@ describe('WalletProvider.transferSol checks', () => {
   }
 
   test('without a wallet: "Wallet not initialized", nothing sent', async () => {
-    const provider = new WalletProvider({ settings: readAppSettings(), database });
+    const provider = new WalletProvider({
+      settings: readAppSettings(),
+      names: offlineNameResolver(),
+      database,
+    });
     await expect(provider.transferSol(Keypair.generate().publicKey.toBase58(), 0.1)).resolves.toBeNull();
     expect(provider.state).toBe(LoadingState.error);
     expect(provider.errorMessage).toBe('Wallet not initialized');
@@ -228,7 +238,11 @@ describe('WalletProvider.ensureWalletExists', () => {
 
   test('takes the first embedded wallet and builds the escrow client on it', async () => {
     await useDeadRpc();
-    const provider = new WalletProvider({ settings: readAppSettings(), database });
+    const provider = new WalletProvider({
+      settings: readAppSettings(),
+      names: offlineNameResolver(),
+      database,
+    });
     const { source, createSolanaWallet } = auth(user([embedded(first), embedded(second)]));
 
     await provider.ensureWalletExists(source);
@@ -250,7 +264,11 @@ describe('WalletProvider.ensureWalletExists', () => {
 
   test("takes the wallets from Privy's own user when the sign-in kept an older copy", async () => {
     await useDeadRpc();
-    const provider = new WalletProvider({ settings: readAppSettings(), database });
+    const provider = new WalletProvider({
+      settings: readAppSettings(),
+      names: offlineNameResolver(),
+      database,
+    });
     // Signed in without a wallet; one was created since (by the sign-in step's own provider).
     const { source, createSolanaWallet } = auth(user([]), undefined, user([embedded(first)]));
 
@@ -261,7 +279,11 @@ describe('WalletProvider.ensureWalletExists', () => {
   });
 
   test('ignores a Privy user who is not the signed-in one', async () => {
-    const provider = new WalletProvider({ settings: readAppSettings(), database });
+    const provider = new WalletProvider({
+      settings: readAppSettings(),
+      names: offlineNameResolver(),
+      database,
+    });
     const other: PrivyUser = { ...user([embedded(first)]), id: 'did:privy:other' };
     const { source, createSolanaWallet } = auth(user([]), undefined, other);
 
@@ -274,7 +296,11 @@ describe('WalletProvider.ensureWalletExists', () => {
 
   test('creates a wallet through Privy when the user has none', async () => {
     await useDeadRpc();
-    const provider = new WalletProvider({ settings: readAppSettings(), database });
+    const provider = new WalletProvider({
+      settings: readAppSettings(),
+      names: offlineNameResolver(),
+      database,
+    });
     const { source, createSolanaWallet } = auth(user([]), success(embedded(second)));
 
     await provider.ensureWalletExists(source);
@@ -293,7 +319,11 @@ describe('WalletProvider.ensureWalletExists', () => {
 
   test('a failed creation falls back to the address of an embedded wallet among the linked accounts', async () => {
     await useDeadRpc();
-    const provider = new WalletProvider({ settings: readAppSettings(), database });
+    const provider = new WalletProvider({
+      settings: readAppSettings(),
+      names: offlineNameResolver(),
+      database,
+    });
     const { source } = auth(
       user(
         [],
@@ -330,7 +360,11 @@ describe('WalletProvider.ensureWalletExists', () => {
     ['no linked Solana wallet', []],
     ['only an external Solana wallet', [linked('ExternalSolanaWalletAccount', first, false)]],
   ])('a failed creation with %s fails with "No Solana wallet found in user account"', async (_, accounts) => {
-    const provider = new WalletProvider({ settings: readAppSettings(), database });
+    const provider = new WalletProvider({
+      settings: readAppSettings(),
+      names: offlineNameResolver(),
+      database,
+    });
     await expect(provider.ensureWalletExists(auth(user([], accounts)).source)).rejects.toThrow(
       'No Solana wallet found in user account',
     );
@@ -339,7 +373,11 @@ describe('WalletProvider.ensureWalletExists', () => {
   });
 
   test('without a signed-in user it fails with "User must be authenticated"', async () => {
-    const provider = new WalletProvider({ settings: readAppSettings(), database });
+    const provider = new WalletProvider({
+      settings: readAppSettings(),
+      names: offlineNameResolver(),
+      database,
+    });
     await expect(provider.ensureWalletExists(auth(null).source)).rejects.toThrow(
       'User must be authenticated',
     );
@@ -349,7 +387,11 @@ describe('WalletProvider.ensureWalletExists', () => {
 
 describe('WalletProvider.initializeWallet', () => {
   test('without a signed-in user: error state with the prefix, and the error thrown on', async () => {
-    const provider = new WalletProvider({ settings: readAppSettings(), database });
+    const provider = new WalletProvider({
+      settings: readAppSettings(),
+      names: offlineNameResolver(),
+      database,
+    });
     await expect(provider.initializeWallet(auth(null).source)).rejects.toThrow(
       'User must be authenticated to initialize wallet',
     );
@@ -362,7 +404,11 @@ describe('WalletProvider.initializeWallet', () => {
 
   test('another user signing in after a sign-out gets their own wallet, not the previous one', async () => {
     await useDeadRpc();
-    const provider = new WalletProvider({ settings: readAppSettings(), database });
+    const provider = new WalletProvider({
+      settings: readAppSettings(),
+      names: offlineNameResolver(),
+      database,
+    });
     const ada = Keypair.generate().publicKey.toBase58();
     const bob = Keypair.generate().publicKey.toBase58();
     await provider.initializeWallet(auth({ ...user([embedded(ada)]), id: 'did:privy:ada' }).source);
@@ -378,7 +424,11 @@ describe('WalletProvider.initializeWallet', () => {
   });
 
   test('once initialized, later calls return at once', async () => {
-    const provider = new WalletProvider({ settings: readAppSettings(), database });
+    const provider = new WalletProvider({
+      settings: readAppSettings(),
+      names: offlineNameResolver(),
+      database,
+    });
     provider.isInitialized = true;
     const { source, createSolanaWallet } = auth(user([]));
 

@@ -29,7 +29,7 @@ import { PrivyWallet } from '@/features/wallet/data/privy_wallet';
 import { type Challenge, ChallengeStatus, challengeStatusName } from '@/shared/models/challenge';
 import { claimTooEarlyText } from '@/shared/models/deadline';
 import type { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
-import { AddressNameResolver } from '@/shared/services/address_name_resolver';
+import type { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { DiscoveryCache } from '@/shared/services/blockchain_sync_service';
 import { ChainClock } from '@/shared/services/chain_clock';
 import {
@@ -98,6 +98,8 @@ export type ClaimOutcome =
 
 export interface WalletProviderOptions {
   settings: WalletSettings;
+  /** The app's name resolver, which turns a friend's `.sol` name into the address. */
+  names: AddressNameResolver;
   /** The session's database service. */
   database: UnifiedDatabaseService;
   /** The session's challenge list, which a challenge created here joins. */
@@ -199,6 +201,7 @@ export class WalletProvider extends BaseChangeNotifier {
   private readonly _createRpcClient: (rpcUrl: string, subscriptionUrl: string) => Connection;
   private readonly _delay: Delay;
   private readonly _settings: WalletSettings;
+  private readonly _names: AddressNameResolver;
   private _canAirdrop: Promise<boolean> | null = null;
   private readonly _challenges: Pick<ChallengeStateProvider, 'addChallenge' | 'updateChallenge'> | null;
   private readonly _discoveryCache: DiscoveryCache;
@@ -211,6 +214,7 @@ export class WalletProvider extends BaseChangeNotifier {
       ((rpcUrl, subscriptionUrl) => new Connection(rpcUrl, { wsEndpoint: subscriptionUrl }));
     this._delay = options.delay ?? realDelay;
     this._settings = options.settings;
+    this._names = options.names;
     this._challenges = options.challenges ?? null;
     this._database = options.database;
     this._discoveryCache = options.discoveryCache ?? new DiscoveryCache();
@@ -498,7 +502,7 @@ export class WalletProvider extends BaseChangeNotifier {
       if (friend === '') throw new AppException('Friend address is empty');
       let friendWallet = friend;
       if (friend.toLowerCase().endsWith('.sol')) {
-        const resolved = await AddressNameResolver.resolveAddress(friend);
+        const resolved = await this._names.resolveAddress(friend);
         if (resolved === null) throw new AppException(`Could not resolve ${friend} to a wallet address`);
         friendWallet = resolved;
       }

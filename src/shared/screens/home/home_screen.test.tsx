@@ -16,7 +16,6 @@ import {
   closeSheets,
   currentSnackBar,
   homeObjects,
-  offlineNames,
   renderHomePage,
   routeNames,
   setUpScreens,
@@ -41,7 +40,6 @@ jest.mock('@/features/profile/presentation/screens/profile_screen', () => ({ Pro
 
 beforeEach(async () => {
   await setUpScreens();
-  offlineNames();
   mockCreateChallengeScreen.mockClear();
 });
 afterEach(() => {

@@ -10,7 +10,6 @@ import {
   advance,
   challengeRow,
   closeSheets,
-  nameServiceOffline,
   renderChallengePage,
   routeNames,
   setUpScreens,
@@ -22,7 +21,6 @@ jest.mock('../../../../../assets/images/open_sourced_design_inspiration/3d-textu
 
 beforeEach(async () => {
   await setUpScreens();
-  nameServiceOffline();
 });
 
 afterEach(() => {

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { Preferences } from '@/core/utils/preferences';
-import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 
 import {
   makeState,
@@ -30,12 +29,6 @@ beforeEach(async () => {
   await Preferences.clear();
   logs = [];
   setLogSink((record) => logs.push(record));
-  AddressNameResolver.configure({
-    rpcUrl: 'http://127.0.0.1:9/',
-    fetch: async () => {
-      throw new TypeError('offline');
-    },
-  });
 });
 afterEach(async () => {
   await settleHosts();

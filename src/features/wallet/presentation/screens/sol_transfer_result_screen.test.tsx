@@ -2,7 +2,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { BuildSettings } from '@/config/build_settings';
-import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 
 import { renderScreen, resetHosts, settleHosts } from '../../../../../test/support/profile_screens';
 import {
@@ -18,12 +17,6 @@ const RECIPIENT = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
 
 beforeEach(() => {
   resetHosts();
-  AddressNameResolver.configure({
-    rpcUrl: 'http://127.0.0.1:9/',
-    fetch: async () => {
-      throw new TypeError('offline');
-    },
-  });
 });
 afterEach(async () => {
   await settleHosts();

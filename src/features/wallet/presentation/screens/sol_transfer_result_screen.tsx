@@ -4,13 +4,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppServices } from '@/core/app_services';
 import { AppColors } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { errorText, sentenceOf } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 import { useScale } from '@/core/utils/scale';
 import { BuildSettings } from '@/config/build_settings';
-import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
 import { LottieView } from '@/shared/widgets/lottie_view';
 
@@ -145,18 +145,19 @@ export function SolTransferResultScreen({
 }: SolTransferResultScreenProps) {
   const { w, h } = useScale();
   const insets = useSafeAreaInsets();
+  const { names } = useAppServices();
   const [displayAddress, setDisplayAddress] = useState<string | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    void AddressNameResolver.resolveDisplayName(recipient).then((name) => {
+    void names.resolveDisplayName(recipient).then((name) => {
       if (mounted.current) setDisplayAddress(name);
     });
     return () => {
       mounted.current = false;
     };
-  }, [recipient]);
+  }, [names, recipient]);
 
   const statusData = solTransferStatusData(status, displayAddress, errorMessage);
   const hasSignature =

@@ -13,7 +13,6 @@ import {
   currentSnackBar,
   FRIEND_WALLET,
   homeObjects,
-  offlineNames,
   renderHomePage,
   setUpScreens,
   tearDownScreens,
@@ -24,7 +23,6 @@ import { showAddFriendSheet } from './add_friend_sheet';
 
 beforeEach(async () => {
   await setUpScreens();
-  offlineNames();
 });
 afterEach(() => {
   closeSheets();
@@ -58,7 +56,7 @@ test.each([
   ['Sam', `${FRIEND_WALLET}0`, 'Enter a valid wallet or .sol domain'],
 ])('name %j and address %j: "%s", with no database call', async (name, address, message) => {
   const addFriend = jest.spyOn(UnifiedDatabaseService.prototype, 'addFriend');
-  const resolveAddress = jest.spyOn(AddressNameResolver, 'resolveAddress');
+  const resolveAddress = jest.spyOn(AddressNameResolver.prototype, 'resolveAddress');
   await openSheet();
   await submit(name, address);
   expect(currentSnackBar()).toMatchObject({ kind: 'error', title: 'Input Error', message });
@@ -91,7 +89,7 @@ test('nobody signed in: "Error adding friend" with the exception text', async ()
 });
 
 test('a .sol name is resolved and the address stored; the sheet closes, then the tab renews', async () => {
-  jest.spyOn(AddressNameResolver, 'resolveAddress').mockResolvedValue(FRIEND_WALLET);
+  jest.spyOn(AddressNameResolver.prototype, 'resolveAddress').mockResolvedValue(FRIEND_WALLET);
   const addFriend = jest.spyOn(UnifiedDatabaseService.prototype, 'addFriend').mockResolvedValue(true);
   const { onFriendAdded } = await openSheet();
   await submit('Bob', 'bob.sol');

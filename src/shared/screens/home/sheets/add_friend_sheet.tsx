@@ -4,6 +4,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useAppServices } from '@/core/app_services';
 import { AppColors, withOpacity } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { AppException, errorText } from '@/core/utils/app_exception';
@@ -107,6 +108,7 @@ export function AddFriendSheet({ onFriendAdded, sheet }: AddFriendSheetProps) {
   const auth = useRead(AuthProvider);
   const wallet = useRead(WalletProvider);
   const database = useRead(UnifiedDatabaseService);
+  const { names } = useAppServices();
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
   const [_isLoading, setIsLoading] = useState(false);
@@ -139,7 +141,7 @@ export function AddFriendSheet({ onFriendAdded, sheet }: AddFriendSheetProps) {
         SnackBarUtils.showError('Enter a valid wallet or .sol domain', 'Input Error');
         return;
       } else {
-        const resolved = await AddressNameResolver.resolveAddress(entered);
+        const resolved = await names.resolveAddress(entered);
         if (resolved === null) {
           SnackBarUtils.showError(`Could not resolve ${entered} to a wallet`, 'Resolution Error');
           return;

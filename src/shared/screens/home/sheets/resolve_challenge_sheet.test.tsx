@@ -12,7 +12,6 @@ import {
   closeSheets,
   currentSnackBar,
   homeObjects,
-  offlineNames,
   renderHomePage,
   setUpScreens,
   tearDownScreens,
@@ -25,7 +24,6 @@ const ADDRESS = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
 
 beforeEach(async () => {
   await setUpScreens();
-  offlineNames();
 });
 afterEach(() => {
   closeSheets();
@@ -62,7 +60,7 @@ test.each([
 });
 
 test('without a friend name the friend is "Zara", through the name resolver', async () => {
-  const resolveDisplayName = jest.spyOn(AddressNameResolver, 'resolveDisplayName');
+  const resolveDisplayName = jest.spyOn(AddressNameResolver.prototype, 'resolveDisplayName');
   await openSheet({ status: 'pending', amount: 0.25 });
   expect(resolveDisplayName).toHaveBeenCalledWith('Zara');
   expect(screen.getByTestId('overlapping-avatar-name')).toHaveTextContent('Zara');
@@ -72,7 +70,7 @@ test('without a friend name the friend is "Zara", through the name resolver', as
 test('an address shows shortened while the resolver works, then its display name', async () => {
   let answer: (name: string) => void = () => undefined;
   jest
-    .spyOn(AddressNameResolver, 'resolveDisplayName')
+    .spyOn(AddressNameResolver.prototype, 'resolveDisplayName')
     .mockImplementation(() => new Promise<string>((resolve) => (answer = resolve)));
   await openSheet({ status: 'pending', amount: 1, friendName: ADDRESS });
   expect(screen.getByTestId('overlapping-avatar-name')).toHaveTextContent('7xKXtg...gAsU');

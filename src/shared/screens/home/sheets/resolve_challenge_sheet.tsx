@@ -4,11 +4,11 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAppServices } from '@/core/app_services';
 import { errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 import { useScale } from '@/core/utils/scale';
 import { useOwnPicturePath } from '@/features/profile/providers/use_own_picture';
-import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { snackBarController } from '@/shared/utils/snack_bar_utils';
 import { showModalBottomSheet, type SheetHandle } from '@/shared/widgets/bottom_sheet_host';
 import { DetailedWaveClipper } from '@/shared/widgets/detailed_wave_clipper';
@@ -47,16 +47,17 @@ export function resolveSheetHeights(
 
 /** The friend's display name, and its shortened form while the resolver has not answered. */
 function useFriendDisplayName(friend: string): string {
+  const { names } = useAppServices();
   const [resolved, setResolved] = useState<{ friend: string; name: string } | null>(null);
   useEffect(() => {
     let shown = true;
-    void AddressNameResolver.resolveDisplayName(friend).then((name) => {
+    void names.resolveDisplayName(friend).then((name) => {
       if (shown) setResolved({ friend, name });
     });
     return () => {
       shown = false;
     };
-  }, [friend]);
+  }, [names, friend]);
   return resolved !== null && resolved.friend === friend ? resolved.name : _shortenAddress(friend);
 }
 

@@ -7,7 +7,6 @@ import {
   advance,
   closeSheets,
   homeObjects,
-  offlineNames,
   renderHomePage,
   setUpScreens,
   tearDownScreens,
@@ -27,7 +26,6 @@ const record = (name: string, walletAddress: string): FriendRecord => ({
 
 beforeEach(async () => {
   await setUpScreens();
-  offlineNames();
 });
 afterEach(() => {
   closeSheets();

@@ -27,7 +27,7 @@ import { DateTime } from '@/shared/models/date_time';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
 import { NO_NOTIFICATIONS } from '@/shared/services/reminders/reminder_scheduler';
-import { AddressNameResolver } from '@/shared/services/address_name_resolver';
+import { offlineNameResolver } from '@/shared/services/testing/offline_names';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 import { bottomSheetController, BottomSheetHost } from '@/shared/widgets/bottom_sheet_host';
 import { SnackBarHost } from '@/shared/widgets/snack_bar_host';
@@ -103,7 +103,7 @@ export function renderHomePage(name: string, page: React.ReactElement, objects: 
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <AppServicesProvider services={appServicesFrom(readAppSettings())}>
+      <AppServicesProvider services={appServicesFrom(readAppSettings(), offlineNameResolver())}>
         <ProviderScope entries={entries}>
           <NavigatorHost screens={APP_SCREENS} initialName={name} initialPage={page} />
           <BottomSheetHost />
@@ -112,16 +112,6 @@ export function renderHomePage(name: string, page: React.ReactElement, objects: 
       </AppServicesProvider>
     </SafeAreaProvider>,
   );
-}
-
-/** The name service as unreachable: every display name falls back to the shortened address. */
-export function offlineNames(): void {
-  AddressNameResolver.configure({
-    rpcUrl: 'http://127.0.0.1:1/',
-    fetch: async () => {
-      throw new TypeError('network is down');
-    },
-  });
 }
 
 /** Closes what a test left open on the app-wide sheet stack. */

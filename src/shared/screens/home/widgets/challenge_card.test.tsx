@@ -3,20 +3,23 @@ import React from 'react';
 
 import { setWindow } from '@/features/authentication/presentation/screens/testing/screen_harness';
 import { DateTime } from '@/shared/models/date_time';
+import type { AddressNameResolver } from '@/shared/services/address_name_resolver';
+import { offlineNameResolver } from '@/shared/services/testing/offline_names';
+import { withAppServices } from '@/shared/services/testing/with_app_services';
 
-import { offlineNames } from '../testing/home_harness';
 import type { ChallengeMapInput } from '../utils/challenge_format';
 
 import { ChallengeCard } from './challenge_card';
 
+let names: AddressNameResolver;
 beforeEach(() => {
   setWindow(390, 844);
-  offlineNames();
+  names = offlineNameResolver();
 });
 
 /** Renders the card and lets the witness label's name look-up answer. */
 async function renderCard(element: React.ReactElement) {
-  const view = render(element);
+  const view = render(withAppServices(element, names));
   await act(async () => undefined);
   return view;
 }
@@ -173,7 +176,7 @@ test.each([
 test('a pending card without a readable deadline has no deadline line', async () => {
   const { rerender } = await renderCard(<ChallengeCard challenge={{ amount: 1, expiresAt: null }} />);
   expect(screen.queryByTestId('challenge-card-expiry')).toBeNull();
-  rerender(<ChallengeCard challenge={{ amount: 1, expiresAt: 'next week' }} />);
+  rerender(withAppServices(<ChallengeCard challenge={{ amount: 1, expiresAt: 'next week' }} />, names));
   await act(async () => undefined);
   expect(screen.queryByTestId('challenge-card-expiry')).toBeNull();
 });

@@ -10,7 +10,6 @@ import {
   challenge,
   closeSheets,
   homeObjects,
-  offlineNames,
   renderHomePage,
   setUpScreens,
   tearDownScreens,
@@ -24,7 +23,6 @@ import { ChallengesPreview } from './challenges_preview';
 
 beforeEach(async () => {
   await setUpScreens();
-  offlineNames();
 });
 afterEach(() => {
   closeSheets();

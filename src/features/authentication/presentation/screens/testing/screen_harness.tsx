@@ -33,6 +33,7 @@ import { snackBarController, type SnackBarRequest } from '@/shared/utils/snack_b
 import { type AppGraph, buildAppGraph } from '@/main/app_graph';
 import { APP_SCREENS } from '@/main/app_routes';
 import { readAppSettings } from '@/main/config';
+import { offlineNameResolver } from '@/shared/services/testing/offline_names';
 
 export function privyUser(id = 'did:privy:ada', email = 'ada@example.com'): PrivyUser {
   return {
@@ -95,6 +96,7 @@ export function testGraph(privy: PrivyClient = new FakePrivy(), calls: string[] 
   const { supabaseClient, supabaseToken } = syncingSupabase(calls);
   return buildAppGraph(readAppSettings(), {
     privyClient: privy,
+    names: offlineNameResolver(),
     createSessionClient: () => supabaseClient,
     createSessionToken: () => supabaseToken,
   });
@@ -163,7 +165,8 @@ export function renderPage(
   const auth = objects.auth ?? makeAuth();
   const onboarding = objects.onboarding ?? new OnboardingProvider();
   const profiles = objects.profiles ?? new ProfileProvider(null);
-  const session = testGraph().sessions.signedOut();
+  const graph = testGraph();
+  const session = graph.sessions.signedOut();
   const made = objects.wallet ?? session.wallet;
   const wallet = typeof made === 'function' ? null : made;
   const entries: ProviderEntry[] = [
@@ -185,7 +188,7 @@ export function renderPage(
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <AppServicesProvider services={appServicesFrom(readAppSettings())}>
+      <AppServicesProvider services={appServicesFrom(readAppSettings(), graph.names)}>
         <ProviderScope entries={entries}>
           <NavigatorHost screens={APP_SCREENS} initialName={name} initialPage={page} />
         </ProviderScope>

@@ -9,7 +9,6 @@ import {
   challengeRow,
   closeSheets,
   currentSnackBar,
-  nameServiceOffline,
   renderChallengePage,
   routeNames,
   setUpScreens,
@@ -38,7 +37,6 @@ const realFetch = globalThis.fetch;
 
 beforeEach(async () => {
   await setUpScreens();
-  nameServiceOffline();
   priceRequests = [];
   priceAnswer = { status: 200, body: { solana: { usd: 150 } } };
   // The public price service cannot be reached from here; the local stack's fixed price stands in for it

@@ -19,8 +19,8 @@ import { Challenge } from '@/shared/models/challenge';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { ChallengeReminders } from '@/shared/services/reminders/challenge_reminders';
 import { NO_NOTIFICATIONS } from '@/shared/services/reminders/reminder_scheduler';
+import { readAppSettings } from '@/main/config';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
-import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { bottomSheetController, BottomSheetHost } from '@/shared/widgets/bottom_sheet_host';
 
 export {
@@ -45,7 +45,8 @@ export function renderChallengePage(
   objects: Partial<ChallengeHarness> = {},
 ): ChallengeHarness {
   const auth = objects.auth ?? makeAuth();
-  const session = testGraph().sessions.signedOut();
+  const graph = testGraph();
+  const session = graph.sessions.signedOut();
   const wallet = objects.wallet ?? session.wallet;
   const entries: ProviderEntry[] = [
     { type: WalletProvider, value: wallet },
@@ -64,7 +65,7 @@ export function renderChallengePage(
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <AppServicesProvider services={appServicesFrom(readAppSettings())}>
+      <AppServicesProvider services={appServicesFrom(readAppSettings(), graph.names)}>
         <ProviderScope entries={entries}>
           <NavigatorHost screens={APP_SCREENS} initialName={name} initialPage={page} />
           <BottomSheetHost />
@@ -78,16 +79,6 @@ export function renderChallengePage(
 /** Closes what a test left open in the app-wide sheet stack. */
 export function closeSheets(): void {
   bottomSheetController.closeAll();
-}
-
-/** Name look-ups fail at once, as with the name service out of reach: labels show their fallback. */
-export function nameServiceOffline(): void {
-  AddressNameResolver.configure({
-    rpcUrl: 'http://127.0.0.1:1/',
-    fetch: async () => {
-      throw new TypeError('network is down');
-    },
-  });
 }
 
 /** A challenge row as the database answers it, with the given fields changed. */

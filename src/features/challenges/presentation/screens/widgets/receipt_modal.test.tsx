@@ -7,13 +7,13 @@ import { View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
 import { DateTime } from '@/shared/models/date_time';
+import { withAppServices } from '@/shared/services/testing/with_app_services';
 
 import {
   advance,
   challengeRow,
   closeSheets,
   currentSnackBar,
-  nameServiceOffline,
   pngBase64,
   renderChallengePage,
   setUpScreens,
@@ -61,7 +61,6 @@ const capture = captureRef as jest.MockedFunction<typeof captureRef>;
 
 beforeEach(async () => {
   await setUpScreens();
-  nameServiceOffline();
   mockFiles.clear();
   shareAsync.mockReset();
   shareAsync.mockResolvedValue(undefined);
@@ -180,7 +179,7 @@ test.each([
 });
 
 test('the card shows its heading, one row per rule and the footer', () => {
-  render(<ReceiptContentWidget challenge={challengeRow()} />);
+  render(withAppServices(<ReceiptContentWidget challenge={challengeRow()} />));
   expect(screen.getByText('CHALLENGE DREL')).toBeTruthy();
   expect(screen.getByTestId('receipt-row-Amount')).toHaveTextContent('Amount0.5 SOL');
   expect(screen.getByTestId('receipt-row-Created')).toHaveTextContent('Created2024-03-05 07:08:09');

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { AddressNameResolver } from '@/shared/services/address_name_resolver';
 import { bottomSheetController } from '@/shared/widgets/bottom_sheet_host';
 
 import {
@@ -20,12 +19,6 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 beforeEach(() => {
   resetHosts();
   jest.mocked(Clipboard.setStringAsync).mockClear();
-  AddressNameResolver.configure({
-    rpcUrl: 'http://127.0.0.1:9/',
-    fetch: async () => {
-      throw new TypeError('offline');
-    },
-  });
 });
 afterEach(async () => {
   await settleHosts();

@@ -15,13 +15,6 @@ import { isValidAmount, isValidRecipient, maxAmountText, showSendSolSheet } from
 
 beforeEach(() => {
   resetHosts();
-  // The name service is unreachable: display names fall back to the shortened address.
-  AddressNameResolver.configure({
-    rpcUrl: 'http://127.0.0.1:9/',
-    fetch: async () => {
-      throw new TypeError('offline');
-    },
-  });
 });
 afterEach(async () => {
   await settleHosts();
@@ -130,7 +123,9 @@ test('a trimmed address is sent, and the result page and message show it', async
 test('a .sol recipient is resolved for the transfer only, and shown as typed', async () => {
   const shown = recordSnackBars();
   const { wallet } = openSheet();
-  const resolve = jest.spyOn(AddressNameResolver, 'resolveAddress').mockResolvedValue(OTHER_ADDRESS);
+  const resolve = jest
+    .spyOn(AddressNameResolver.prototype, 'resolveAddress')
+    .mockResolvedValue(OTHER_ADDRESS);
   const transfer = jest.spyOn(wallet, 'transferSol').mockResolvedValue('5igSignature');
   fill('1', ' Alice.sol ');
   fireEvent.press(screen.getByTestId('send-sol-submit'));
@@ -145,7 +140,7 @@ test('a .sol recipient is resolved for the transfer only, and shown as typed', a
 test('a .sol name that does not resolve gives the failed page and "Transfer Failed"', async () => {
   const shown = recordSnackBars();
   const { wallet } = openSheet();
-  jest.spyOn(AddressNameResolver, 'resolveAddress').mockResolvedValue(null);
+  jest.spyOn(AddressNameResolver.prototype, 'resolveAddress').mockResolvedValue(null);
   const transfer = jest.spyOn(wallet, 'transferSol');
   fill('0.5', 'nobody.sol');
   fireEvent.press(screen.getByTestId('send-sol-submit'));

@@ -3,6 +3,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useAppServices } from '@/core/app_services';
 import type { NavigatorApi } from '@/core/navigation/navigator';
 import { AppColors, withOpacity } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
@@ -67,6 +68,7 @@ export function SendSolSheet({ sheet, context }: SendSolSheetProps) {
   const scale = useScale();
   const { w, h, sp, r } = scale;
   const wallet = useWatch(WalletProvider);
+  const { names } = useAppServices();
   const [amountText, setAmountText] = useState('');
   const [recipientText, setRecipientText] = useState('');
   const [amountFocused, setAmountFocused] = useState(false);
@@ -106,7 +108,7 @@ export function SendSolSheet({ sheet, context }: SendSolSheetProps) {
         const amount = parseDecimal(typedAmount) ?? Number.NaN;
         let address = recipient;
         if (AddressNameResolver.isSolDomain(recipient)) {
-          const resolved = await AddressNameResolver.resolveAddress(recipient);
+          const resolved = await names.resolveAddress(recipient);
           if (resolved === null) throw new AppException(`Could not resolve domain name: ${recipient}`);
           address = resolved;
         }
