@@ -6,8 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { PublicKey } from '@solana/web3.js';
+import { LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { screenshot } from './support/browser';
 import { airdrop as airdropLamports, lamportsOf, newestSlot, readAtLeast, rpc } from './support/chain';
@@ -20,7 +22,6 @@ export const CHAIN_STEP_MS = 60_000;
 
 /** Whether two addresses share their origin (scheme, host and port). */
 export const sameOrigin = (url: string, base: string) => new URL(url).origin === new URL(base).origin;
-export const LAMPORTS_PER_SOL = 1_000_000_000;
 /** Longer than a page switch and a page's entrance, so a step acts on (and pictures) a still page. */
 const SETTLE_MS = 1_200;
 const ROOT = path.join(__dirname, '..');
@@ -173,6 +174,12 @@ export async function shot(page: Page, name: string): Promise<string> {
   return screenshot(page, name);
 }
 
+/** The text of the QR code in a screenshot, or null when it holds none. */
+export function decodeQr(file: string): string | null {
+  const png = PNG.sync.read(fs.readFileSync(file));
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
 export async function visible(page: Page | Locator, text: string, timeout = STEP_MS): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
 }
@@ -182,9 +189,12 @@ export function route(page: Page, name: string): Locator {
   return page.getByTestId(`route-${name}`).last();
 }
 
-/** From the first start: Skip onboarding, "Continue with email", the address, "Continue". */
-export async function askForCode(page: Page, email: string): Promise<void> {
-  await page.getByTestId('onboarding-skip').click({ timeout: STEP_MS });
+/**
+ * From the first start: Skip onboarding, "Continue with email", the address, "Continue". After a
+ * sign-out the sign-in page is already there (`onboarding: false`).
+ */
+export async function askForCode(page: Page, email: string, { onboarding = true } = {}): Promise<void> {
+  if (onboarding) await page.getByTestId('onboarding-skip').click({ timeout: STEP_MS });
   await visible(page, 'Continue with email');
   await settle(page);
   await page.getByTestId('continue-with-email').click();
@@ -194,10 +204,14 @@ export async function askForCode(page: Page, email: string): Promise<void> {
   await page.getByTestId('email-continue').click();
 }
 
-/** The whole sign-in of a first start; a new user ends on "Complete Your Profile". */
-export async function signIn(page: Page, email: string): Promise<void> {
+/** The whole sign-in of a first start (or after a sign-out); a new user ends on "Complete Your Profile". */
+export async function signIn(
+  page: Page,
+  email: string,
+  options: { onboarding?: boolean } = {},
+): Promise<void> {
   const sentBefore = await codesSent(email);
-  await askForCode(page, email);
+  await askForCode(page, email, options);
   await typeNewCode(page, email, sentBefore);
 }
 

@@ -1,19 +1,15 @@
 // The wallet road on the web build: the profile's wallet card with its balance; receive, whose QR code
 // read back from a screenshot is the wallet's address; a send to a `.sol` name, resolved through the name
 // service accounts of the local chain; the result page; and both balances after, on chain and on the card.
-import fs from 'node:fs';
-
-import { Keypair } from '@solana/web3.js';
-import jsQR from 'jsqr';
+import { Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
 import type { Browser, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 
 import {
   airdrop,
   CHAIN_STEP_MS,
   completeProfile,
+  decodeQr,
   eventually,
-  LAMPORTS_PER_SOL,
   lamportsOf,
   newPerson,
   route,
@@ -36,11 +32,6 @@ afterAll(async () => {
 
 /** A transaction's network fee is far below this. */
 const FEE_ALLOWANCE = 100_000;
-
-function decodeQr(file: string): string | null {
-  const png = PNG.sync.read(fs.readFileSync(file));
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
-}
 
 /** The balance on the profile's wallet card, asking it to refresh until it shows `text`. */
 async function cardShows(page: Page, text: string): Promise<void> {
