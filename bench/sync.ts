@@ -79,7 +79,6 @@ async function main(): Promise<void> {
     const sync = new EfficientSyncService({
       database: data,
       clock: clock.read,
-      supabaseClient: session.client,
       rpcUrl: chain.chain.rpcUrl,
       createRpcClient: (rpcUrl, wsUrl) => {
         // Loopback only: anything else is a set-up fault of this benchmark.

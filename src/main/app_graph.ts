@@ -129,7 +129,6 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
     const descriptions = new Map<string, string>();
     const sync = new EfficientSyncService({
       database,
-      supabaseClient: supabase,
       rpcUrl: settings.solanaRpcUrl,
       clock: parts.syncClock,
       createRpcClient: parts.createDiscoveryClient,
@@ -158,7 +157,7 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
   const authHooksFor = (auth: AuthProvider): AuthHookSet => ({
     // Sign-in stores the profile and avatar (on a short-lived profile object over the new session's
     // client), then finds or creates the session's embedded wallet, before it reports success.
-    prepareProfile: (privyId) => prepareProfileAtSignIn(new ProfileProvider(auth.session.supabase), privyId),
+    prepareProfile: (privyId) => prepareProfileAtSignIn(new ProfileProvider(auth.session.database), privyId),
     ensureWalletExists: (signedIn) => signedIn.session.wallet.ensureWalletExists(signedIn),
     // Sign-out cancels the deadline reminders of the user's challenges.
     signedOut: () => reminders.clear(),
@@ -188,8 +187,8 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
       return [
         { type: OnboardingProvider, create: () => new OnboardingProvider() },
         { type: AuthProvider, create: theAuth },
-        // Holds no profile of its own: each request goes through the signed-in user's session's client.
-        { type: ProfileProvider, create: () => new ProfileProvider(() => theAuth().session.supabase) },
+        // Holds no profile of its own: each request goes through the signed-in user's session's database.
+        { type: ProfileProvider, create: () => new ProfileProvider(() => theAuth().session.database) },
         { type: ChallengeReminders, value: reminders },
       ];
     },

@@ -6,6 +6,7 @@ import { AppException } from '@/core/utils/app_exception';
 import { type LogRecord, setLogSink } from '@/core/utils/app_logger';
 import { ChallengeStatus } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
+import type { ChallengeChanges } from '@/shared/services/table_rows';
 import {
   type CreateChallengeInput,
   UnifiedDatabaseService,
@@ -332,7 +333,9 @@ describe('updateChallenge, updateChallengeStatus and getChallenge', () => {
 
   test('a failed update answers false', async () => {
     const id = await insertChallenge({});
-    expect(await service.updateChallenge(id, { no_such_column: 1 })).toBe(false);
+    // A column the table lacks, past the row type, as a caller with a stale mapping would send it.
+    const stale = { no_such_column: 1 } as unknown as ChallengeChanges;
+    expect(await service.updateChallenge(id, stale)).toBe(false);
     expect(logs.some((line) => line.startsWith('Error updating challenge: PostgrestError: '))).toBe(true);
   });
 

@@ -6,6 +6,7 @@ import { Keypair, PublicKey, sendAndConfirmTransaction, SystemProgram, Transacti
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { DateTime } from '@/shared/models/date_time';
 import type { EfficientSyncService } from '@/shared/services/efficient_sync_service';
+import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { challengeAccount, seedAccounts, startSyncStack, type SyncStack } from '../support/sync';
 
@@ -371,7 +372,7 @@ describe('forceBlockchainSync', () => {
 
   test('without a database client the sync logs its error and leaves no mark behind', async () => {
     const user = await newUser();
-    const withoutClient = stack.newSync({ supabaseClient: null });
+    const withoutClient = stack.newSync({ database: new UnifiedDatabaseService(null) });
     await withoutClient.forceBlockchainSync(user.privyId, user.wallet);
     expect(logs).toContainEqual({
       message: 'Force blockchain sync error: Error: Supabase has not been initialised',

@@ -162,7 +162,6 @@ export async function startSyncStack(): Promise<SyncStack> {
   const newSync = (overrides: Partial<EfficientSyncDependencies> = {}) =>
     new EfficientSyncService({
       database: data,
-      supabaseClient: session.client,
       rpcUrl: chain.chain.rpcUrl,
       clock: clock.read,
       createRpcClient: (rpcUrl, wsUrl) =>

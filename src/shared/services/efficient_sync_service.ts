@@ -3,10 +3,9 @@
 // `forceBlockchainSync` discovers the wallet's challenge accounts and inserts the ones the database lacks
 // or updates the ones it has (matched by escrow address); `clearAllCaches` forgets every time stamp and
 // in-flight mark. One instance per signed-in user's session, which drops it at sign-out; its state is
-// never persisted. Every database request goes through that session's client and database service, which
-// carry the user's own token.
+// never persisted. Every database request goes through that session's database service, whose client
+// carries the user's own token.
 import { Connection } from '@solana/web3.js';
-import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { subscriptionUrlFor } from '@/config/app_settings';
 import { AppException, errorText } from '@/core/utils/app_exception';
@@ -22,7 +21,12 @@ import {
   ROLE_WITNESS,
 } from '@/shared/services/blockchain_sync_service';
 import {
-  CHALLENGE_LIST_SELECT,
+  type ChallengeChanges,
+  type ChallengeInsert,
+  type ChallengeListRow,
+  challengeRowOf,
+} from '@/shared/services/table_rows';
+import {
   challengeFromListRow,
   type UnifiedDatabaseService,
 } from '@/shared/services/unified_database_service';
@@ -39,10 +43,11 @@ const VERIFICATION_INTERVAL_PENDING_MS = 5 * 60_000;
 const VERIFICATION_INTERVAL_MS = 30 * 60_000;
 
 export interface EfficientSyncDependencies {
-  /** The session's database service: the challenge list and its writes. */
+  /**
+   * The session's database service: the challenge list, the rows and users the sync reads, its writes
+   * (without a client, every sync fails).
+   */
   database: UnifiedDatabaseService;
-  /** The session's Supabase client (null when start-up could not make one: every sync then fails). */
-  supabaseClient: SupabaseClient | null;
   /** The Solana JSON-RPC endpoint discovery reads. */
   rpcUrl: string;
   /** Milliseconds since the epoch: every window here, and the discovery cache, reads this clock. */
@@ -54,8 +59,6 @@ export interface EfficientSyncDependencies {
   /** The session's descriptions of the challenge accounts it created. */
   descriptions?: ReadonlyMap<string, string>;
 }
-
-type Row = Record<string, unknown>;
 
 function syncKeyOf(privyId: string, walletAddress: string): string {
   return `${privyId}_${walletAddress}`;
@@ -78,12 +81,6 @@ function isBlank(text: string | null): boolean {
   return text === null || text.trim() === '';
 }
 
-/**
- * Most characters of filter values in one read's address: well inside what servers take in a request
- * line (16 KiB is common), with room for the rest of it. Longer lists take more reads.
- */
-const FILTER_BUDGET = 10_000;
-
 /** The words discovery puts where a user id would be; they name a side, never a user. */
 function isRoleWord(value: string): boolean {
   return value === ROLE_INITIATOR || value === ROLE_WITNESS;
@@ -91,49 +88,6 @@ function isRoleWord(value: string): boolean {
 
 function unique(values: (string | null)[]): string[] {
   return [...new Set(values.filter((value): value is string => value !== null && value !== ''))];
-}
-
-/**
- * PostgREST `or` filters of `column.in.(values)`, the values split so that no filter text is longer than
- * the budget; each answer is one read.
- */
-function inFilters(lists: [column: string, values: string[]][]): string[] {
-  const reads: string[][] = [];
-  let current: string[] = [];
-  let length = 0;
-  const flush = (column: string, values: string[]) => {
-    if (values.length > 0) current.push(`${column}.in.(${values.join(',')})`);
-  };
-  for (const [column, values] of lists) {
-    let part: string[] = [];
-    for (const value of values.map(quoted)) {
-      if (length + value.length + 1 > FILTER_BUDGET && (part.length > 0 || current.length > 0)) {
-        flush(column, part);
-        reads.push(current);
-        current = [];
-        part = [];
-        length = 0;
-      }
-      part.push(value);
-      length += value.length + 1;
-    }
-    flush(column, part);
-  }
-  if (current.length > 0) reads.push(current);
-  return reads.map((filters) => filters.join(','));
-}
-
-/**
- * A value inside a PostgREST filter: as it is when made of letters, digits and underscores only (as
- * addresses are), else quoted so that commas, dots, colons and brackets in it stay part of it.
- */
-function quoted(value: string): string {
-  if (/^\w+$/.test(value)) return value;
-  return `"${value.replace(/["\\]/g, (character) => `\\${character}`)}"`;
-}
-
-function byCreatedAtDescending(a: Row, b: Row): number {
-  return Date.parse(String(b.created_at)) - Date.parse(String(a.created_at));
 }
 
 /** What a stored row's texts are, as the sync keeps them over the chain's placeholders. */
@@ -147,7 +101,7 @@ interface StoredTexts {
  * The columns a sync writes into the row stored for a discovered challenge: the chain's amounts, status,
  * deadline and addresses, and the row's own texts where the chain has only placeholders.
  */
-function syncChanges(discovered: Challenge, match: StoredTexts): Row {
+function syncChanges(discovered: Challenge, match: StoredTexts): ChallengeChanges {
   const title =
     isGenericTitle(discovered.title) && !isBlank(match.title) ? (match.title as string) : discovered.title;
   const description =
@@ -169,48 +123,15 @@ function syncChanges(discovered: Challenge, match: StoredTexts): Row {
 }
 
 /** True when the stored row already holds every value of `changes` (times compared as instants). */
-function holdsAll(row: Row, changes: Row): boolean {
+function holdsAll(row: ChallengeListRow, changes: ChallengeChanges): boolean {
+  const columns: Partial<Record<string, unknown>> = { ...row };
   return Object.entries(changes).every(([key, value]) => {
-    const stored = row[key];
+    const stored = columns[key];
     if (key.endsWith('_at') && typeof value === 'string' && typeof stored === 'string') {
       return Date.parse(value) === Date.parse(stored);
     }
     return stored === value || (stored === undefined && value === null);
   });
-}
-
-/** The `challenges` row written for a challenge the database lacks. */
-function newChallengeRow(
-  challenge: Challenge,
-  id: string,
-  creatorId: number,
-  participantId: number | null,
-  witnessId: number | null,
-): Row {
-  const onChain = challenge.id.startsWith(ON_CHAIN_ID_PREFIX);
-  return {
-    id,
-    blockchain_id: onChain ? challenge.id : null,
-    creator_id: creatorId,
-    participant_id: participantId ?? creatorId,
-    witness_id: witnessId,
-    participant_email: challenge.participantEmail ?? '',
-    title: challenge.title,
-    description: challenge.description,
-    amount: challenge.amount,
-    amount_sol: challenge.amount,
-    platform_fee_sol: challenge.platformFee,
-    winner_amount_sol: challenge.winnerAmount,
-    created_at: challenge.createdAt.toIso8601String(),
-    expires_at: challenge.expiresAt.toIso8601String(),
-    completed_at: challenge.completedAt?.toIso8601String() ?? null,
-    status: challengeStatusName(challenge.status),
-    multisig_address: challenge.escrowAddress,
-    vault_address: challenge.vaultAddress,
-    winner_privy_id: challenge.winnerPrivyId,
-    transaction_signature: challenge.transactionSignature,
-    fee_transaction_signature: challenge.feeTransactionSignature,
-  };
 }
 
 /** "H:MM:SS.micros", the way elapsed times are written in these log lines. */
@@ -242,7 +163,6 @@ export class EfficientSyncService {
   private readonly _lastSyncTimes = new Map<string, number>();
   private _initialSyncDone = false;
   private readonly _database: UnifiedDatabaseService;
-  private readonly _supabase: SupabaseClient | null;
   private readonly _rpcUrl: string;
   private readonly _clock: () => number;
   private readonly _createRpcClient: (rpcUrl: string, subscriptionUrl: string) => DiscoveryRpcClient;
@@ -254,7 +174,6 @@ export class EfficientSyncService {
 
   constructor(deps: EfficientSyncDependencies) {
     this._database = deps.database;
-    this._supabase = deps.supabaseClient;
     this._rpcUrl = deps.rpcUrl;
     this._clock = deps.clock ?? (() => Date.now());
     this._createRpcClient =
@@ -396,8 +315,7 @@ export class EfficientSyncService {
 
       const rpcUrl = this._rpcUrl;
       const rpc = this._createRpcClient(rpcUrl, subscriptionUrlFor(rpcUrl));
-      const supabase = this._supabase;
-      if (supabase === null) throw new Error('Supabase has not been initialised');
+      if (!this._database.configured) throw new Error('Supabase has not been initialised');
 
       const discovery = new BlockchainSyncService(rpc, {
         clock: this._clock,
@@ -408,12 +326,12 @@ export class EfficientSyncService {
       if (discovered.length > 0) {
         let leftOver: readonly Challenge[];
         try {
-          leftOver = await this._syncBatched(supabase, privyId, discovered, discovery);
+          leftOver = await this._syncBatched(privyId, discovered, discovery);
         } catch (error) {
           AppLogger.warning(`Batched sync failed, syncing one challenge at a time: ${errorText(error)}`, TAG);
           leftOver = discovered;
         }
-        if (leftOver.length > 0) await this._syncOneByOne(supabase, privyId, leftOver, discovery);
+        if (leftOver.length > 0) await this._syncOneByOne(privyId, leftOver, discovery);
       }
 
       this._lastSyncTimes.set(key, this.now());
@@ -427,7 +345,6 @@ export class EfficientSyncService {
 
   /** The per-challenge path: the user's rows, then each challenge in turn; one failure stops no other. */
   private async _syncOneByOne(
-    supabase: SupabaseClient,
     privyId: string,
     discovered: readonly Challenge[],
     discovery: BlockchainSyncService,
@@ -435,7 +352,7 @@ export class EfficientSyncService {
     const rows = await this._database.getChallengesForUser(privyId);
     for (const challenge of discovered) {
       try {
-        await this._syncDiscovered(supabase, privyId, challenge, rows, discovery);
+        await this._syncDiscovered(privyId, challenge, rows, discovery);
       } catch (error) {
         AppLogger.error(`Failed to sync challenge ${challenge.id}: ${errorText(error)}`, TAG);
       }
@@ -451,7 +368,6 @@ export class EfficientSyncService {
    * throws, and the caller then takes the per-challenge path for all.
    */
   private async _syncBatched(
-    supabase: SupabaseClient,
     privyId: string,
     discovered: readonly Challenge[],
     discovery: BlockchainSyncService,
@@ -472,17 +388,13 @@ export class EfficientSyncService {
       if (challenge.id.startsWith(ON_CHAIN_ID_PREFIX) && witness !== null && witness !== '')
         wallets.add(witness);
     }
-    const filters = inFilters([
-      ['multisig_address', addresses],
-      ['blockchain_id', onChainIds],
-    ]);
     const [stored, users] = await Promise.all([
-      EfficientSyncService._storedRows(supabase, filters),
-      EfficientSyncService._usersWhere(supabase, [...privyIds], [...wallets]),
+      this._database.challengeRowsWhere(addresses, onChainIds),
+      this._database.userIdsWhere([...privyIds], [...wallets]),
     ]);
     const me = users.byPrivyId.get(privyId) ?? null;
     // The first row of an address in the list's order, as the per-challenge path picks it.
-    const byAddress = new Map<string, { row: Row; challenge: Challenge }>();
+    const byAddress = new Map<string, { row: ChallengeListRow; challenge: Challenge }>();
     const byBlockchainId = new Set<string>();
     for (const row of stored) {
       if (typeof row.multisig_address === 'string' && !byAddress.has(row.multisig_address)) {
@@ -492,8 +404,8 @@ export class EfficientSyncService {
     }
 
     const leftOver: Challenge[] = [];
-    const inserts: { challenge: Challenge; row: Row }[] = [];
-    const updates: { challenge: Challenge; match: Row; changes: Row }[] = [];
+    const inserts: { challenge: Challenge; row: ChallengeInsert }[] = [];
+    const updates: { challenge: Challenge; match: ChallengeListRow; changes: ChallengeChanges }[] = [];
     for (const challenge of discovered) {
       const found = challenge.escrowAddress === null ? undefined : byAddress.get(challenge.escrowAddress);
       if (found === undefined) {
@@ -516,20 +428,18 @@ export class EfficientSyncService {
           participant !== null && participant !== '' ? (users.byPrivyId.get(participant) ?? null) : null;
         inserts.push({
           challenge,
-          row: newChallengeRow(
-            challenge.copyWith({ creatorPrivyId: privyId }),
-            randomUuidV4(),
-            me,
+          row: challengeRowOf(challenge.copyWith({ creatorPrivyId: privyId }), randomUuidV4(), {
+            creatorId: me,
             participantId,
             witnessId,
-          ),
+          }),
         });
         continue;
       }
 
       const { row, challenge: match } = found;
       try {
-        await EfficientSyncService._confirmWhenSame(supabase, match, challenge);
+        await this._confirmWhenSame(match, challenge);
       } catch (error) {
         AppLogger.error(`Failed to sync challenge ${challenge.id}: ${errorText(error)}`, TAG);
         continue;
@@ -566,18 +476,15 @@ export class EfficientSyncService {
       const time = escrow === null ? null : (createdAt.get(escrow) ?? null);
       if (time !== null) insert.row.created_at = time.toIso8601String();
     }
-    await this._insertAll(supabase, inserts);
-    await this._updateAll(supabase, updates);
+    await this._insertAll(inserts);
+    await this._updateAll(updates);
     return leftOver;
   }
 
   /** New rows in one insert; when it fails, each on its own, so one bad row keeps no other out. */
-  private async _insertAll(
-    supabase: SupabaseClient,
-    inserts: { challenge: Challenge; row: Row }[],
-  ): Promise<void> {
+  private async _insertAll(inserts: { challenge: Challenge; row: ChallengeInsert }[]): Promise<void> {
     if (inserts.length === 0) return;
-    const logged = (challenge: Challenge, row: Row, error: unknown) => {
+    const logged = (challenge: Challenge, row: ChallengeInsert, error: unknown) => {
       if (error === null) {
         AppLogger.debug(
           `Successfully upserted challenge to Supabase: ${challenge.id} -> UUID: ${String(row.id)}`,
@@ -588,11 +495,7 @@ export class EfficientSyncService {
       AppLogger.debug(`Upserted new challenge: ${challenge.id}`);
     };
     try {
-      await supabase
-        .from('challenges')
-        .insert(inserts.map(({ row }) => row))
-        .retry(false)
-        .throwOnError();
+      await this._database.insertChallengeRows(inserts.map(({ row }) => row));
       for (const { challenge, row } of inserts) logged(challenge, row, null);
       return;
     } catch (error) {
@@ -607,7 +510,7 @@ export class EfficientSyncService {
     }
     for (const { challenge, row } of inserts) {
       try {
-        await supabase.from('challenges').insert(row).retry(false).throwOnError();
+        await this._database.insertChallengeRows([row]);
         logged(challenge, row, null);
       } catch (error) {
         logged(challenge, row, error);
@@ -620,11 +523,10 @@ export class EfficientSyncService {
    * updated on its own.
    */
   private async _updateAll(
-    supabase: SupabaseClient,
-    updates: { challenge: Challenge; match: Row; changes: Row }[],
+    updates: { challenge: Challenge; match: ChallengeListRow; changes: ChallengeChanges }[],
   ): Promise<void> {
     if (updates.length === 0) return;
-    const outcome = (challenge: Challenge, match: Row, updated: boolean) => {
+    const outcome = (challenge: Challenge, match: ChallengeListRow, updated: boolean) => {
       if (updated) AppLogger.debug(`Updated existing challenge: ${String(match.id)}`);
       else {
         const failure = new AppException(`Could not update challenge ${String(match.id)}`);
@@ -633,14 +535,10 @@ export class EfficientSyncService {
     };
     let outcomes: string[] | null = null;
     try {
-      const { data } = await supabase
-        .rpc('sync_challenge_updates', {
-          updates: updates.map(({ match, changes }) => ({ id: match.id, changes })),
-        })
-        .retry(false)
-        .throwOnError();
-      const answered = (data as Row[] | null) ?? [];
-      if (answered.length === updates.length) outcomes = answered.map((row) => String(row.outcome));
+      const answered = await this._database.applyChallengeUpdates(
+        updates.map(({ match, changes }) => ({ id: match.id, changes })),
+      );
+      if (answered.length === updates.length) outcomes = answered;
       else AppLogger.warning(`The batched update answered ${answered.length} of ${updates.length} rows`, TAG);
     } catch (error) {
       AppLogger.warning(
@@ -661,54 +559,8 @@ export class EfficientSyncService {
     }
   }
 
-  /** The rows the filters select, in the list's order (newest first). */
-  private static async _storedRows(supabase: SupabaseClient, filters: string[]): Promise<Row[]> {
-    const stored: Row[] = [];
-    for (const filter of filters) {
-      const { data } = await supabase
-        .from('challenges')
-        .select(CHALLENGE_LIST_SELECT)
-        .or(filter)
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .retry(false)
-        .throwOnError();
-      stored.push(...(data as Row[]));
-    }
-    return stored.sort(byCreatedAtDescending);
-  }
-
-  /** Users by privy id and by wallet address, in one read. */
-  private static async _usersWhere(
-    supabase: SupabaseClient,
-    privyIds: string[],
-    wallets: string[],
-  ): Promise<{ byPrivyId: Map<string, number>; byWallet: Map<string, number[]> }> {
-    const byPrivyId = new Map<string, number>();
-    const byWallet = new Map<string, number[]>();
-    for (const filter of inFilters([
-      ['privy_id', privyIds],
-      ['wallet_address', wallets],
-    ])) {
-      const { data } = await supabase
-        .from('users')
-        .select('id, privy_id, wallet_address')
-        .or(filter)
-        .retry(false)
-        .throwOnError();
-      for (const user of data as Row[]) {
-        if (typeof user.id !== 'number') continue;
-        if (typeof user.privy_id === 'string') byPrivyId.set(user.privy_id, user.id);
-        if (typeof user.wallet_address === 'string' && wallets.includes(user.wallet_address)) {
-          byWallet.set(user.wallet_address, [...(byWallet.get(user.wallet_address) ?? []), user.id]);
-        }
-      }
-    }
-    return { byPrivyId, byWallet };
-  }
-
   /** Inserts one discovered challenge the user's rows lack, or updates the row with its escrow address. */
   private async _syncDiscovered(
-    supabase: SupabaseClient,
     privyId: string,
     discovered: Challenge,
     rows: readonly Challenge[],
@@ -734,14 +586,14 @@ export class EfficientSyncService {
       return;
     }
 
-    await EfficientSyncService._confirmWhenSame(supabase, match, discovered);
+    await this._confirmWhenSame(match, discovered);
     // The witness's device only confirms: the row is the challenger's, who keeps it current.
     if (match.view?.isWitness === true) return;
 
     const changes = syncChanges(discovered, match);
     if (participantPrivyId !== null && participantPrivyId !== '') {
       try {
-        const id = await EfficientSyncService._userIdWhere(supabase, 'privy_id', participantPrivyId);
+        const id = await this._database.userIdByPrivyId(participantPrivyId);
         if (id !== null) changes.participant_id = id;
       } catch (error) {
         AppLogger.warning(
@@ -752,7 +604,7 @@ export class EfficientSyncService {
     const winner = discovered.winnerPrivyId;
     if (winner !== null && winner !== '' && !isRoleWord(winner)) {
       try {
-        const id = await EfficientSyncService._userIdWhere(supabase, 'privy_id', winner);
+        const id = await this._database.userIdByPrivyId(winner);
         if (id !== null) changes.winner_id = id;
       } catch (error) {
         AppLogger.warning(`Could not find user for winner privy ID ${winner}: ${errorText(error)}`);
@@ -770,64 +622,42 @@ export class EfficientSyncService {
    */
   private async _upsertChallengeToSupabase(challenge: Challenge): Promise<void> {
     try {
-      const supabase = this._supabase;
-      if (supabase === null) throw new Error('Supabase has not been initialised');
-      const { data: existing } = await supabase
-        .from('challenges')
-        .select('id, blockchain_id')
-        .eq('blockchain_id', challenge.id)
-        .limit(1)
-        .maybeSingle()
-        .retry(false)
-        .throwOnError();
-      const existingId = (existing as Row | null)?.id;
-      const rowId = typeof existingId === 'string' ? existingId : null;
+      const database = this._database;
+      if (!database.configured) throw new Error('Supabase has not been initialised');
+      const rowId = await database.challengeIdWhere('blockchain_id', challenge.id);
 
       // A row the app wrote for this escrow account carries the bare address as its blockchain id. It
       // is missing from the list only when that read failed; a second row would duplicate it.
       if (rowId === null && challenge.escrowAddress !== null) {
-        const { data: created } = await supabase
-          .from('challenges')
-          .select('id')
-          .eq('multisig_address', challenge.escrowAddress)
-          .limit(1)
-          .maybeSingle()
-          .retry(false)
-          .throwOnError();
+        const created = await database.challengeIdWhere('multisig_address', challenge.escrowAddress);
         if (created !== null) {
           AppLogger.warning(
-            `Challenge ${challenge.id} is already stored as ${String((created as Row).id)}, not inserting it again`,
+            `Challenge ${challenge.id} is already stored as ${created}, not inserting it again`,
           );
           return;
         }
       }
 
-      const creatorId = await EfficientSyncService._userIdWhere(
-        supabase,
-        'privy_id',
-        challenge.creatorPrivyId,
-      );
+      const creatorId = await database.userIdByPrivyId(challenge.creatorPrivyId);
       if (creatorId === null) {
         AppLogger.error(`Creator not found for challenge ${challenge.id}`);
         return;
       }
       const participantId =
         challenge.participantPrivyId !== null && challenge.participantPrivyId !== ''
-          ? await EfficientSyncService._userIdWhere(supabase, 'privy_id', challenge.participantPrivyId)
+          ? await database.userIdByPrivyId(challenge.participantPrivyId)
           : null;
       const witnessId =
         challenge.id.startsWith(ON_CHAIN_ID_PREFIX) &&
         challenge.participantEmail !== null &&
         challenge.participantEmail !== ''
-          ? await EfficientSyncService._userIdWhere(supabase, 'wallet_address', challenge.participantEmail)
+          ? await database.userIdByWallet(challenge.participantEmail)
           : null;
 
       const id = rowId ?? randomUuidV4();
-      await supabase
-        .from('challenges')
-        .upsert(newChallengeRow(challenge, id, creatorId, participantId, witnessId))
-        .retry(false)
-        .throwOnError();
+      await database.upsertChallengeRow(
+        challengeRowOf(challenge, id, { creatorId, participantId, witnessId }),
+      );
       AppLogger.debug(`Successfully upserted challenge to Supabase: ${challenge.id} -> UUID: ${id}`);
     } catch (error) {
       AppLogger.error(`Failed to upsert challenge to Supabase: ${errorText(error)}`);
@@ -835,16 +665,9 @@ export class EfficientSyncService {
   }
 
   /** Confirms an unverified row for the caller when the account found on chain is the row's; failures throw. */
-  private static async _confirmWhenSame(
-    supabase: SupabaseClient,
-    match: Challenge,
-    discovered: Challenge,
-  ): Promise<void> {
+  private async _confirmWhenSame(match: Challenge, discovered: Challenge): Promise<void> {
     if (match.view?.unverified !== true || !EfficientSyncService._sameOnChain(match, discovered)) return;
-    const { data: confirmed } = await supabase
-      .rpc('confirm_challenge', { p_challenge_id: match.id })
-      .retry(false)
-      .throwOnError();
+    const confirmed = await this._database.confirmChallenge(match.id);
     AppLogger.debug(`Confirmed challenge ${match.id} on chain: ${String(confirmed)}`);
   }
 
@@ -859,23 +682,6 @@ export class EfficientSyncService {
       other === discovered.participantEmail &&
       Math.abs(row.amount - discovered.amount) < 1e-9
     );
-  }
-
-  /** The `users.id` whose column equals the value, or null; failures throw. */
-  private static async _userIdWhere(
-    supabase: SupabaseClient,
-    column: 'privy_id' | 'wallet_address',
-    value: string,
-  ): Promise<number | null> {
-    const { data } = await supabase
-      .from('users')
-      .select('id')
-      .eq(column, value)
-      .maybeSingle()
-      .retry(false)
-      .throwOnError();
-    const id = (data as Row | null)?.id;
-    return typeof id === 'number' ? id : null;
   }
 
   /** Forgets every time stamp and in-flight mark. The discovery cache stays. */

@@ -1,13 +1,21 @@
-// The data-access layer for challenges and friendships: every read and write of the `challenges` and
-// `friends` tables goes through here, over the Supabase client of one signed-in user's session. Failures become
-// empty lists, null or false; only challenge creation raises to its caller. Requests carry the signed-in
-// user's token, so the database's row rules decide what each call may see and change.
-import type { SupabaseClient } from '@supabase/supabase-js';
+// The data layer: every read and write of the tables (`users`, `challenges`, `friends`) and every call of
+// their procedures goes through here, over the Supabase client of one signed-in user's session; the rows
+// are typed by the mappings of `table_rows`. The screens' operations turn failures into empty lists, null
+// or false (only challenge creation raises to its caller); the reads and writes the sync and the profile
+// build on raise, and their callers decide. Requests carry the signed-in user's token, so the database's
+// row rules decide what each call may see and change.
+import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 import { Challenge, type ChallengeView } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
+import type {
+  ChallengeChanges,
+  ChallengeInsert,
+  ChallengeListRow,
+  UserRow,
+} from '@/shared/services/table_rows';
 
 /** A friend as the friend lists hand it to the screens. */
 export interface FriendRecord {
@@ -63,10 +71,74 @@ function isObject(value: unknown): value is Row {
 }
 
 /**
+ * Most characters of filter values in one read's address: well inside what servers take in a request
+ * line (16 KiB is common), with room for the rest of it. Longer lists take more reads.
+ */
+const FILTER_BUDGET = 10_000;
+
+/**
+ * PostgREST `or` filters of `column.in.(values)`, the values split so that no filter text is longer than
+ * the budget; each answer is one read.
+ */
+function inFilters(lists: [column: string, values: readonly string[]][]): string[] {
+  const reads: string[][] = [];
+  let current: string[] = [];
+  let length = 0;
+  const flush = (column: string, values: string[]) => {
+    if (values.length > 0) current.push(`${column}.in.(${values.join(',')})`);
+  };
+  for (const [column, values] of lists) {
+    let part: string[] = [];
+    for (const value of values.map(quoted)) {
+      if (length + value.length + 1 > FILTER_BUDGET && (part.length > 0 || current.length > 0)) {
+        flush(column, part);
+        reads.push(current);
+        current = [];
+        part = [];
+        length = 0;
+      }
+      part.push(value);
+      length += value.length + 1;
+    }
+    flush(column, part);
+  }
+  if (current.length > 0) reads.push(current);
+  return reads.map((filters) => filters.join(','));
+}
+
+/**
+ * A value inside a PostgREST filter: as it is when made of letters, digits and underscores only (as
+ * addresses are), else quoted so that commas, dots, colons and brackets in it stay part of it.
+ */
+function quoted(value: string): string {
+  if (/^\w+$/.test(value)) return value;
+  return `"${value.replace(/["\\]/g, (character) => `\\${character}`)}"`;
+}
+
+function byCreatedAtDescending(a: ChallengeListRow, b: ChallengeListRow): number {
+  return Date.parse(String(b.created_at)) - Date.parse(String(a.created_at));
+}
+
+/** Users' row ids by Privy id and by wallet address (several users may share an address). */
+export interface UserIds {
+  byPrivyId: Map<string, number>;
+  byWallet: Map<string, number[]>;
+}
+
+/** The outcome `sync_challenge_updates` answers for each row: "updated", "not found" or a refusal. */
+export interface ChallengeUpdate {
+  id: string;
+  changes: ChallengeChanges;
+}
+
+/** What `fetch_user_profile` answers: the user's row. */
+export type ProfileRow = UserRow;
+
+/**
  * A database row under the key names `Challenge.fromJson` reads, with the embedded users' ids, and how
  * the reader (`users.id`) stands to it.
  */
-export function challengeFromListRow(row: Row, readerId: number): Challenge {
+export function challengeFromListRow(row: ChallengeListRow, readerId: number): Challenge {
   const json: Row = { ...row };
   if (isObject(row.creator)) json.creator_privy_id = row.creator.privy_id;
   if (isObject(row.participant)) json.participant_privy_id = row.participant.privy_id;
@@ -74,7 +146,7 @@ export function challengeFromListRow(row: Row, readerId: number): Challenge {
   json.platform_fee = row.platform_fee_sol;
   json.winner_amount = row.winner_amount_sol;
   json.escrow_address = row.multisig_address;
-  const creator = isObject(row.creator) ? row.creator : {};
+  const creator: Row = isObject(row.creator) ? row.creator : {};
   const confirmedBy = Array.isArray(row.confirmed_by) ? (row.confirmed_by as unknown[]) : [];
   const view: ChallengeView = {
     isWitness: row.creator_id !== readerId && row.witness_id === readerId,
@@ -100,23 +172,199 @@ export class UnifiedDatabaseService {
     return this._client;
   }
 
+  /** Whether there is a client: without one every request fails. */
+  get configured(): boolean {
+    return this._client !== null;
+  }
+
+  // ---- users ----
+
   /** The `users.id` of a Privy id, or null when the user has no row. Failures throw. */
-  private async _userId(client: SupabaseClient, privyId: string): Promise<number | null> {
-    const { data } = await client
+  async userIdByPrivyId(privyId: string): Promise<number | null> {
+    return this._userIdWhere('privy_id', privyId);
+  }
+
+  /** The `users.id` of the user with the wallet address, or null. Failures throw. */
+  async userIdByWallet(walletAddress: string): Promise<number | null> {
+    return this._userIdWhere('wallet_address', walletAddress);
+  }
+
+  private async _userIdWhere(column: 'privy_id' | 'wallet_address', value: string): Promise<number | null> {
+    const { data } = await this.client
       .from('users')
       .select('id')
+      .eq(column, value)
+      .maybeSingle()
+      .retry(false)
+      .throwOnError();
+    const id = (data as Pick<UserRow, 'id'> | null)?.id;
+    return typeof id === 'number' ? id : null;
+  }
+
+  /** The user with the wallet address (id, Privy id, name), or null. Failures throw. */
+  async userByWallet(walletAddress: string): Promise<Pick<UserRow, 'id' | 'privy_id' | 'full_name'> | null> {
+    const { data } = await this.client
+      .from('users')
+      .select('id, privy_id, full_name')
+      .eq('wallet_address', walletAddress)
+      .maybeSingle()
+      .retry(false)
+      .throwOnError();
+    return isObject(data) ? (data as unknown as Pick<UserRow, 'id' | 'privy_id' | 'full_name'>) : null;
+  }
+
+  /** Several users at once: those with any of the Privy ids or wallet addresses, in one read. Failures throw. */
+  async userIdsWhere(privyIds: readonly string[], wallets: readonly string[]): Promise<UserIds> {
+    const byPrivyId = new Map<string, number>();
+    const byWallet = new Map<string, number[]>();
+    for (const filter of inFilters([
+      ['privy_id', privyIds],
+      ['wallet_address', wallets],
+    ])) {
+      const { data } = await this.client
+        .from('users')
+        .select('id, privy_id, wallet_address')
+        .or(filter)
+        .retry(false)
+        .throwOnError();
+      for (const user of data as Pick<UserRow, 'id' | 'privy_id' | 'wallet_address'>[]) {
+        if (typeof user.id !== 'number') continue;
+        if (typeof user.privy_id === 'string') byPrivyId.set(user.privy_id, user.id);
+        if (typeof user.wallet_address === 'string' && wallets.includes(user.wallet_address)) {
+          byWallet.set(user.wallet_address, [...(byWallet.get(user.wallet_address) ?? []), user.id]);
+        }
+      }
+    }
+    return { byPrivyId, byWallet };
+  }
+
+  /** Creates or updates the signed-in user's row from their token's claims; answers the row. Failures throw. */
+  async syncUser(): Promise<Pick<UserRow, 'wallet_address'> | null> {
+    const answer = await this.client.rpc('sync_user');
+    if (answer.error !== null) throw new PostgrestError(answer.error);
+    return answer.data as Pick<UserRow, 'wallet_address'> | null;
+  }
+
+  /** The user's row through `fetch_user_profile`, or null when there is none. Failures throw. */
+  async fetchUserProfile(privyId: string): Promise<ProfileRow | null> {
+    const { data } = await this.client
+      .rpc('fetch_user_profile', { p_privy_id: privyId })
+      .maybeSingle()
+      .throwOnError();
+    return (data as ProfileRow | null) ?? null;
+  }
+
+  /** Stores the user's name and bio through `update_user_profile`. Failures throw. */
+  async updateUserProfile(privyId: string, fullName: string, bio: string): Promise<void> {
+    await this.client
+      .rpc('update_user_profile', { p_privy_id: privyId, p_full_name: fullName, p_bio: bio })
+      .throwOnError();
+  }
+
+  /** The user's `profile_image_id` as stored (null when none or no row). Failures throw. */
+  async profileImageId(privyId: string): Promise<unknown> {
+    const { data } = await this.client
+      .from('users')
+      .select('profile_image_id')
       .eq('privy_id', privyId)
       .maybeSingle()
       .retry(false)
       .throwOnError();
-    return isObject(data) ? (data.id as number) : null;
+    return (data as Pick<UserRow, 'profile_image_id'> | null)?.profile_image_id ?? null;
+  }
+
+  /** Sets the user's `profile_image_id`; answers how many rows changed (0 without a row). Failures throw. */
+  async setProfileImageId(privyId: string, imageId: number): Promise<number> {
+    const { data } = await this.client
+      .from('users')
+      .update({ profile_image_id: imageId })
+      .eq('privy_id', privyId)
+      .select('id')
+      .throwOnError();
+    return (data as unknown[]).length;
+  }
+
+  // ---- challenges: the sync's reads and writes ----
+
+  /**
+   * The rows with any of the escrow addresses or on-chain ids, as the list reads them, newest first.
+   * Failures throw.
+   */
+  async challengeRowsWhere(
+    escrowAddresses: readonly string[],
+    blockchainIds: readonly string[],
+  ): Promise<ChallengeListRow[]> {
+    const stored: ChallengeListRow[] = [];
+    for (const filter of inFilters([
+      ['multisig_address', escrowAddresses],
+      ['blockchain_id', blockchainIds],
+    ])) {
+      const { data } = await this.client
+        .from('challenges')
+        .select(CHALLENGE_LIST_SELECT)
+        .or(filter)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .retry(false)
+        .throwOnError();
+      stored.push(...(data as unknown as ChallengeListRow[]));
+    }
+    return stored.sort(byCreatedAtDescending);
+  }
+
+  /** The id of a row whose column holds the value (the first, if several), or null. Failures throw. */
+  async challengeIdWhere(
+    column: 'blockchain_id' | 'multisig_address',
+    value: string,
+  ): Promise<string | null> {
+    const { data } = await this.client
+      .from('challenges')
+      .select(column === 'blockchain_id' ? 'id, blockchain_id' : 'id')
+      .eq(column, value)
+      .limit(1)
+      .maybeSingle()
+      .retry(false)
+      .throwOnError();
+    const id = (data as Pick<ChallengeListRow, 'id'> | null)?.id;
+    return typeof id === 'string' ? id : null;
+  }
+
+  /** Inserts the rows in one request (all or none). Failures throw. */
+  async insertChallengeRows(rows: readonly ChallengeInsert[]): Promise<void> {
+    await this.client
+      .from('challenges')
+      .insert(rows.length === 1 ? rows[0] : [...rows])
+      .retry(false)
+      .throwOnError();
+  }
+
+  /** Inserts the row, or replaces the one with its id. Failures throw. */
+  async upsertChallengeRow(row: ChallengeInsert): Promise<void> {
+    await this.client.from('challenges').upsert(row).retry(false).throwOnError();
+  }
+
+  /**
+   * Changes several rows in one call of `sync_challenge_updates`, which applies the row rules to each;
+   * answers each row's outcome in order ("updated" when it changed). Failures of the call throw.
+   */
+  async applyChallengeUpdates(updates: readonly ChallengeUpdate[]): Promise<string[]> {
+    const { data } = await this.client.rpc('sync_challenge_updates', { updates }).retry(false).throwOnError();
+    return ((data as { outcome: unknown }[] | null) ?? []).map((row) => String(row.outcome));
+  }
+
+  /** Records that the caller matched the row to its escrow account; answers the procedure's answer. Failures throw. */
+  async confirmChallenge(challengeId: string): Promise<unknown> {
+    const { data } = await this.client
+      .rpc('confirm_challenge', { p_challenge_id: challengeId })
+      .retry(false)
+      .throwOnError();
+    return data;
   }
 
   /** The user's challenges, newest first; empty when the user has no row or anything fails. */
   async getChallengesForUser(privyId: string): Promise<Challenge[]> {
     try {
       const client = this.client;
-      const userId = await this._userId(client, privyId);
+      const userId = await this.userIdByPrivyId(privyId);
       if (userId === null) {
         devLog(`User not found with privy_id: ${privyId}`);
         return [];
@@ -128,7 +376,7 @@ export class UnifiedDatabaseService {
         .order('created_at', { ascending: false, nullsFirst: false })
         .retry(false)
         .throwOnError();
-      const rows = data as Row[];
+      const rows = data as unknown as ChallengeListRow[];
       devLog(`Database query returned ${rows.length} challenges for user ${privyId}`);
       // One bad row empties the whole result: the caller cannot tell a partial list from a full one.
       return rows.map((row) => challengeFromListRow(row, userId));
@@ -142,21 +390,15 @@ export class UnifiedDatabaseService {
   async createChallenge(input: CreateChallengeInput): Promise<Challenge> {
     try {
       const client = this.client;
-      const creatorId = await this._userId(client, input.creatorId);
+      const creatorId = await this.userIdByPrivyId(input.creatorId);
       if (creatorId === null)
         throw new AppException(`Creator user not found with privy_id: ${input.creatorId}`);
       // The friend is the witness; when the address is a user's, the row names them so they can read it.
-      const { data: witness } = await client
-        .from('users')
-        .select('id')
-        .eq('wallet_address', input.member2Address)
-        .maybeSingle()
-        .retry(false)
-        .throwOnError();
-      const row: Row = {
+      const witnessId = await this.userIdByWallet(input.member2Address);
+      const row: ChallengeInsert = {
         creator_id: creatorId,
         participant_id: creatorId,
-        witness_id: isObject(witness) && witness.id !== creatorId ? witness.id : null,
+        witness_id: witnessId !== null && witnessId !== creatorId ? witnessId : null,
         participant_email: input.participantEmail,
         title: input.title,
         description: input.description,
@@ -183,7 +425,7 @@ export class UnifiedDatabaseService {
   }
 
   /** Sets the given columns of one challenge; true when the request succeeds, whether or not a row matched. */
-  async updateChallenge(challengeId: string, changes: Row): Promise<boolean> {
+  async updateChallenge(challengeId: string, changes: ChallengeChanges): Promise<boolean> {
     try {
       await this.client.from('challenges').update(changes).eq('id', challengeId).throwOnError();
       return true;
@@ -280,7 +522,7 @@ export class UnifiedDatabaseService {
     try {
       devLog(`Getting friends for user: ${privyId}`);
       const client = this.client;
-      const userId = await this._userId(client, privyId);
+      const userId = await this.userIdByPrivyId(privyId);
       if (userId === null) throw new AppException(`User not found with privy_id: ${privyId}`);
       const { data } = await client
         .from('friends')
@@ -328,18 +570,12 @@ export class UnifiedDatabaseService {
     try {
       devLog(`Adding friend: ${friendName} (${walletAddress}) for user: ${userPrivyId}`);
       const client = this.client;
-      const userId = await this._userId(client, userPrivyId);
+      const userId = await this.userIdByPrivyId(userPrivyId);
       if (userId === null) throw new AppException(`User not found with privy_id: ${userPrivyId}`);
 
-      const { data: existing } = await client
-        .from('users')
-        .select('id, privy_id, full_name')
-        .eq('wallet_address', walletAddress)
-        .maybeSingle()
-        .retry(false)
-        .throwOnError();
+      const existing = await this.userByWallet(walletAddress);
       let friendId: number;
-      if (!isObject(existing)) {
+      if (existing === null) {
         if (walletAddress.length < PLACEHOLDER_PREFIX_LENGTH) {
           throw new AppException(`Wallet address too short for a placeholder user: ${walletAddress}`);
         }
@@ -407,4 +643,26 @@ export class UnifiedDatabaseService {
       return false;
     }
   }
+}
+
+/** A database service, or a Supabase client to make one over (null: none), or where to find either. */
+export type DatabaseSource =
+  UnifiedDatabaseService | SupabaseClient | null | (() => UnifiedDatabaseService | SupabaseClient | null);
+
+/**
+ * Where to find the database service for a source, at each request: a client gets a service of its own
+ * (the same one each time), null one without a client, whose requests all fail.
+ */
+export function databaseFinder(source: DatabaseSource): () => UnifiedDatabaseService {
+  const services = new WeakMap<SupabaseClient, UnifiedDatabaseService>();
+  const unconfigured = new UnifiedDatabaseService(null);
+  const find = typeof source === 'function' ? source : () => source;
+  return () => {
+    const found = find();
+    if (found === null) return unconfigured;
+    if (found instanceof UnifiedDatabaseService) return found;
+    let service = services.get(found);
+    if (service === undefined) services.set(found, (service = new UnifiedDatabaseService(found)));
+    return service;
+  };
 }

@@ -183,11 +183,8 @@ export class AuthProvider extends BaseChangeNotifier {
       let data: unknown;
       try {
         await session.token?.start();
-        const supabase = session.supabase;
-        if (supabase === null) throw new Error('Supabase has not been initialised');
-        const answer = await supabase.rpc('sync_user');
-        if (answer.error !== null) throw new PostgrestError(answer.error);
-        data = answer.data;
+        if (!session.database.configured) throw new Error('Supabase has not been initialised');
+        data = await session.database.syncUser();
       } catch (error) {
         if (this._session === session) this._replaceSession(this._sessions.signedOut());
         throw error;

@@ -1,11 +1,14 @@
 // The user's avatar: one of five pictures that ship with the app. The choice lives in `users.profile_image_id`
 // and is mirrored in the preferences store; the database copy wins at every look-up. A user who has none
 // gets a random one, which is then kept.
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { AppLogger, devLog } from '@/core/utils/app_logger';
 import { Preferences } from '@/core/utils/preferences';
+import {
+  type DatabaseSource,
+  databaseFinder,
+  type UnifiedDatabaseService,
+} from '@/shared/services/unified_database_service';
 
 const TAG = 'ProfilePictureService';
 const AVATAR_DIR = 'assets/images/ai_gen/profile_images/';
@@ -21,19 +24,19 @@ function preferencesKey(privyId: string): string {
 
 export class PersistentProfilePictureService {
   /**
-   * The client, or where to find it at each request (the signed-in user's session's). Null when there is
-   * none: every database step then fails and is logged.
+   * The database service (or a client), or where to find it at each request (the signed-in user's
+   * session's). Without a client every database step fails and is logged.
    */
-  constructor(client: SupabaseClient | null | (() => SupabaseClient | null)) {
-    this._client = typeof client === 'function' ? client : () => client;
+  constructor(database: DatabaseSource) {
+    this._database = databaseFinder(database);
   }
 
-  private readonly _client: () => SupabaseClient | null;
+  private readonly _database: () => UnifiedDatabaseService;
 
-  private get client(): SupabaseClient {
-    const client = this._client();
-    if (client === null) throw new AppException('Supabase client is not initialised');
-    return client;
+  private get database(): UnifiedDatabaseService {
+    const database = this._database();
+    if (!database.configured) throw new AppException('Supabase client is not initialised');
+    return database;
   }
 
   /** The avatar path: the database's choice, else the preferences copy, else a new random one. */
@@ -94,14 +97,7 @@ export class PersistentProfilePictureService {
   private async _fetchFromDatabase(privyId: string): Promise<string | null> {
     try {
       AppLogger.debug(`Fetching profile picture from Supabase for user: ${privyId}`, TAG);
-      const { data } = await this.client
-        .from('users')
-        .select('profile_image_id')
-        .eq('privy_id', privyId)
-        .maybeSingle()
-        .retry(false)
-        .throwOnError();
-      const imageId: unknown = (data as { profile_image_id?: unknown } | null)?.profile_image_id ?? null;
+      const imageId = await this.database.profileImageId(privyId);
       if (imageId === null) {
         AppLogger.debug(`No profile picture found in Supabase for user: ${privyId}`, TAG);
         return null;
@@ -127,14 +123,9 @@ export class PersistentProfilePictureService {
         return;
       }
       const imageId = Number.parseInt(match[1], 10);
-      const { data } = await this.client
-        .from('users')
-        .update({ profile_image_id: imageId })
-        .eq('privy_id', privyId)
-        .select('id')
-        .throwOnError();
+      const changed = await this.database.setProfileImageId(privyId, imageId);
       // An update that reaches no row stored nothing: that is a failure, not a success.
-      if ((data as unknown[]).length === 0) throw new AppException(`No users row for privy_id: ${privyId}`);
+      if (changed === 0) throw new AppException(`No users row for privy_id: ${privyId}`);
       AppLogger.debug(
         `Successfully saved profile picture ID ${imageId} to Supabase for user: ${privyId}`,
         TAG,

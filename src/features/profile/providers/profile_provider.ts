@@ -1,14 +1,20 @@
 // The state object of the signed-in user's profile: fetched from and updated in Supabase through the
-// profile procedures, with a copy in the preferences store for quick display. It holds no profile in
+// profile procedures (by the session's database service), with a copy in the preferences store for quick
+// display. It holds no profile in
 // memory; screens keep what they got. Every failure becomes a return value (and, for the two network
 // operations, an error message).
-import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
+import { PostgrestError } from '@supabase/supabase-js';
 
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { AppLogger, devLog } from '@/core/utils/app_logger';
 import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
 import { Preferences } from '@/core/utils/preferences';
 import { PersistentProfilePictureService } from '@/features/profile/data/persistent_profile_picture_service';
+import {
+  type DatabaseSource,
+  databaseFinder,
+  type UnifiedDatabaseService,
+} from '@/shared/services/unified_database_service';
 
 /** The row `fetch_user_profile` answers, plus "pfp_path" once the avatar is added. */
 export type Profile = Record<string, unknown>;
@@ -25,25 +31,25 @@ function nameAndEmail(profile: Profile): string {
 }
 
 export class ProfileProvider extends BaseChangeNotifier {
-  private readonly _client: () => SupabaseClient | null;
+  private readonly _database: () => UnifiedDatabaseService;
   private readonly _pictures: PersistentProfilePictureService;
 
   /**
-   * Takes the Supabase client to use, or where to find it at each request: the app's one reads the
-   * signed-in user's session's client, so requests always carry that user's token. When there is none
-   * (null), the provider is still made, and its database operations fail with a message instead of the
-   * app stopping.
+   * Takes the database service (or a Supabase client) to use, or where to find it at each request: the
+   * app's one reads the signed-in user's session's, so requests always carry that user's token. When
+   * there is none (null, or a service without a client), the provider is still made, and its database
+   * operations fail with a message instead of the app stopping.
    */
-  constructor(client: SupabaseClient | null | (() => SupabaseClient | null)) {
+  constructor(database: DatabaseSource) {
     super();
-    this._client = typeof client === 'function' ? client : () => client;
-    this._pictures = new PersistentProfilePictureService(this._client);
+    this._database = databaseFinder(database);
+    this._pictures = new PersistentProfilePictureService(this._database);
   }
 
-  private get client(): SupabaseClient {
-    const client = this._client();
-    if (client === null) throw new AppException('Supabase client is not initialised');
-    return client;
+  private get database(): UnifiedDatabaseService {
+    const database = this._database();
+    if (!database.configured) throw new AppException('Supabase client is not initialised');
+    return database;
   }
 
   /** The user's profile row, or null when there is none or the fetch failed. */
@@ -54,10 +60,7 @@ export class ProfileProvider extends BaseChangeNotifier {
     }
     this.setLoading();
     try {
-      const { data } = await this.client
-        .rpc('fetch_user_profile', { p_privy_id: privyId })
-        .maybeSingle()
-        .throwOnError();
+      const data = await this.database.fetchUserProfile(privyId);
       AppLogger.debug(`Raw fetch_user_profile response: ${JSON.stringify(data)}`, TAG);
       this.setSuccess();
       return (data as Profile | null) ?? null;
@@ -98,13 +101,7 @@ export class ProfileProvider extends BaseChangeNotifier {
     }
     this.setLoading();
     try {
-      await this.client
-        .rpc('update_user_profile', {
-          p_privy_id: privyId,
-          p_full_name: fields.full_name ?? '',
-          p_bio: fields.bio ?? '',
-        })
-        .throwOnError();
+      await this.database.updateUserProfile(privyId, fields.full_name ?? '', fields.bio ?? '');
       AppLogger.debug(`User profile updated successfully for privy_id: ${privyId}`, TAG);
       this.setSuccess();
       return true;
