@@ -11,6 +11,13 @@ interface Change {
   before: AccountView | null;
 }
 
+/** One noted change as a kept chain saves it (JSON: lamports as a decimal string, data in base64). */
+export interface SavedChange {
+  slot: number;
+  pubkey: string;
+  before: { lamports: string; owner: string; data: string; executable: boolean } | null;
+}
+
 export class AccountHistory {
   /** Each account's changes, oldest first. */
   private readonly changes = new Map<string, Change[]>();
@@ -27,6 +34,48 @@ export class AccountHistory {
     if (list.length > 0 && list[list.length - 1].slot >= slot) return;
     list.push({ slot, before });
     this.queue.push({ slot, pubkey });
+  }
+
+  /** Every change still noted, oldest slot first, for saving a kept chain. */
+  saved(): SavedChange[] {
+    const all: SavedChange[] = [];
+    for (const [pubkey, list] of this.changes) {
+      for (const { slot, before } of list) {
+        all.push({
+          slot,
+          pubkey,
+          before:
+            before === null
+              ? null
+              : {
+                  lamports: before.lamports.toString(),
+                  owner: before.owner,
+                  data: Buffer.from(before.data).toString('base64'),
+                  executable: before.executable,
+                },
+        });
+      }
+    }
+    return all.sort((a, b) => a.slot - b.slot);
+  }
+
+  /** Notes the changes of a saved chain again (see saved()), so the older levels read as before the stop. */
+  restore(saved: readonly SavedChange[]): void {
+    for (const { slot, pubkey, before } of saved) {
+      this.note(
+        slot,
+        pubkey,
+        before === null
+          ? null
+          : {
+              pubkey,
+              lamports: BigInt(before.lamports),
+              owner: before.owner,
+              data: new Uint8Array(Buffer.from(before.data, 'base64')),
+              executable: before.executable,
+            },
+      );
+    }
   }
 
   /** Forgets an account's past, so every level reads its current value (a seeded account). */

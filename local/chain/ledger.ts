@@ -22,7 +22,7 @@ import {
 import bs58 from 'bs58';
 import { Account, FailedTransactionMetadata, type LiteSVM, type TransactionMetadata } from 'litesvm';
 
-import { AccountHistory } from './history';
+import { AccountHistory, type SavedChange } from './history';
 import { type Commitment, FINALIZED_DEPTH, LEVEL_DEPTH } from './levels';
 import { nativeOf, type NativeLiteSvm } from './native';
 import { describeError, namedError, type DescribedError, type TransactionErrorJson } from './txerror';
@@ -106,6 +106,12 @@ export interface LedgerState {
   transactionCount: number;
   /** The records getTransaction and getSignatureStatuses answer from, each with its wire bytes (base64). */
   records: Array<Omit<TransactionRecord, 'transaction' | 'wire'> & { wire: string }>;
+  /**
+   * What the writable accounts of recent transactions held before them, so "confirmed" and "finalized"
+   * read after a restart as they did before it. Absent in saves of the first format (every level then
+   * reads the newest state at first).
+   */
+  history?: SavedChange[];
 }
 
 export type SubmitOutcome =
@@ -233,6 +239,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
           transaction: VersionedTransaction.deserialize(wire),
         });
       }
+      this.history.restore(saved.history ?? []);
       // A fresh slot on top of the saved ones, as after any pause; an upgraded program runs from it on.
       this.advance(1);
       return;
@@ -271,6 +278,7 @@ export class Ledger extends EventEmitter<{ slot: [SlotInfo]; transaction: [Trans
         ...rest,
         wire: Buffer.from(wire).toString('base64'),
       })),
+      history: this.history.saved(),
     };
   }
 

@@ -1,12 +1,15 @@
 // The saved state of a kept chain, in one file under the stack's state folder: LiteSVM's own snapshot
 // (accounts, sysvars, its transaction history) and the node's side (slots and blockhashes, the clock, the
-// faucet, the records getTransaction and getSignatureStatuses answer from).
+// faucet, the records getTransaction and getSignatureStatuses answer from, and what the older commitment
+// levels still read).
 //
 // Layout: a magic line naming the format and its version, the node's state as JSON behind its length,
 // LiteSVM's bytes behind theirs, and a SHA-256 of everything before it. Writes go to a temporary file
 // that is flushed and then renamed over the old one, so a crash leaves the previous save or the new one,
 // never a mixture. A file that is not exactly that (torn, another format or version) is refused, never
-// replaced: npm start and npm run stack name the way to start over.
+// replaced: npm start and npm run stack name the way to start over. Version 1 lacked the older levels'
+// account values; it is still read (every level then reads the newest state at first), and saved again
+// as version 2.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,7 +20,9 @@ import type { LedgerState } from './ledger';
 
 /** Where a kept chain saves its state, under the stack's state folder. */
 export const CHAIN_STATE_FILE = path.join('chain', 'state.bin');
-const MAGIC = Buffer.from('zandrel local chain state v1\n', 'latin1');
+const MAGIC = Buffer.from('zandrel local chain state v2\n', 'latin1');
+/** Versions read besides the current one; their lines have the current one's length. */
+const READ_MAGICS = [MAGIC, Buffer.from('zandrel local chain state v1\n', 'latin1')];
 const DIGEST_BYTES = 32;
 
 export interface SavedChain {
@@ -39,7 +44,7 @@ function encode(saved: SavedChain): Buffer {
 
 function decode(file: string, bytes: Buffer): SavedChain {
   const refuse = (reason: string) => new ChainStateError(file, reason);
-  if (!bytes.subarray(0, MAGIC.length).equals(MAGIC)) {
+  if (!READ_MAGICS.some((magic) => bytes.subarray(0, magic.length).equals(magic))) {
     const line = bytes.subarray(0, MAGIC.length).toString('latin1').split('\n')[0];
     throw refuse(
       line.startsWith('zandrel local chain state')
@@ -67,7 +72,12 @@ function decode(file: string, bytes: Buffer): SavedChain {
   const svmLength = Number(body.readBigUInt64LE(at));
   at += 8;
   if (at + svmLength !== body.length) throw refuse('its lengths do not add up');
-  if (!Array.isArray(ledger.recent) || ledger.recent.length === 0 || !Array.isArray(ledger.records)) {
+  if (
+    !Array.isArray(ledger.recent) ||
+    ledger.recent.length === 0 ||
+    !Array.isArray(ledger.records) ||
+    (ledger.history !== undefined && !Array.isArray(ledger.history))
+  ) {
     throw refuse("the node's state in it is incomplete");
   }
   return { ledger, svm: body.subarray(at) };

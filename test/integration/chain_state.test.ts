@@ -2,6 +2,7 @@
 // challenge account, the slot and the transaction records come back; the escrow program is upgraded in
 // place (same address, its accounts kept) and goes on paying out. A saved state that cannot be read is
 // refused with the way out, and left as it was. Test chains keep nothing.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -112,6 +113,59 @@ test('the same build again is left as it is; a change made just before the stop 
   expect(await connect(second).getBalance(key, 'finalized')).toBe(777);
   expect(fs.readFileSync(makeContext(stateDir).logFile('chain'), 'utf8')).toMatch(
     new RegExp(`escrow program ${second.programId} unchanged from`),
+  );
+});
+
+/**
+ * The saved file rewritten as the first format wrote it: that version's line, and no values for the older
+ * levels in the node's state.
+ */
+function asFirstFormat(bytes: Buffer): Buffer {
+  const magicLength = 'zandrel local chain state v1\n'.length;
+  const ledgerLength = bytes.readUInt32LE(magicLength);
+  const ledgerStart = magicLength + 4;
+  const ledger = JSON.parse(bytes.subarray(ledgerStart, ledgerStart + ledgerLength).toString('utf8')) as {
+    history?: unknown;
+  };
+  expect(ledger.history).toBeDefined();
+  delete ledger.history;
+  const json = Buffer.from(JSON.stringify(ledger), 'utf8');
+  const length = Buffer.alloc(4);
+  length.writeUInt32LE(json.length);
+  const rest = bytes.subarray(ledgerStart + ledgerLength, bytes.length - 32);
+  const body = Buffer.concat([Buffer.from('zandrel local chain state v1\n'), length, json, rest]);
+  return Buffer.concat([body, crypto.createHash('sha256').update(body).digest()]);
+}
+
+test('after a restart "finalized" still reads the state from before recent transactions; a first-format save is read and saved anew', async () => {
+  // Slots only as the test makes them, so "finalized" stays behind the airdrop however slow the restart.
+  const frozen = { blockTimeMs: 3_600_000 };
+  const first = await kept(frozen);
+  const key = Keypair.generate().publicKey;
+  await setAccount(first.rpcUrl, { pubkey: key, lamports: 1_000 });
+  await rpcCall(first.rpcUrl, 'requestAirdrop', [key.toBase58(), 500]);
+  const balances = async (chain: ChainService) => ({
+    processed: await connect(chain).getBalance(key, 'processed'),
+    finalized: await connect(chain).getBalance(key, 'finalized'),
+  });
+  expect(await balances(first)).toEqual({ processed: 1_500, finalized: 1_000 });
+  await stop(first);
+
+  const second = await kept(frozen);
+  expect(await balances(second)).toEqual({ processed: 1_500, finalized: 1_000 });
+  await advanceSlots(second.rpcUrl, 40);
+  expect(await balances(second)).toEqual({ processed: 1_500, finalized: 1_500 });
+  await rpcCall(second.rpcUrl, 'requestAirdrop', [key.toBase58(), 500]);
+  await stop(second);
+
+  // A save of the first format knows only the newest state: every level reads it, and the next save
+  // is of the current format.
+  fs.writeFileSync(stateFile(), asFirstFormat(fs.readFileSync(stateFile())));
+  const third = await kept(frozen);
+  expect(await balances(third)).toEqual({ processed: 2_000, finalized: 2_000 });
+  await stop(third);
+  expect(fs.readFileSync(stateFile()).subarray(0, 29).toString('latin1')).toBe(
+    'zandrel local chain state v2\n',
   );
 });
 
