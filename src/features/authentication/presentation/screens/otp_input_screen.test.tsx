@@ -114,6 +114,40 @@ test('after a wrong code, typing into any box clears the error text (and the ful
   expect(privy.calls).toEqual([`login 000000 ${EMAIL}`, `login 005000 ${EMAIL}`]);
 });
 
+test('a code changed while the one before is being checked goes once that check has failed', async () => {
+  const { privy } = await openCodeStep();
+  fireEvent.changeText(box(0), '000000');
+  await advance(VERIFY_MS);
+  // Typed again over the full boxes: the first digit sends a code, the rest arrive during its check.
+  let refuse: () => void = () => undefined;
+  privy.login = () =>
+    new Promise((resolve) => {
+      refuse = () => resolve(failure(new Error('Invalid verification code')));
+    });
+  fireEvent.changeText(box(0), '1');
+  await advance(0);
+  '23456'.split('').forEach((digit, i) => fireEvent.changeText(box(i + 1), digit));
+  await advance(0);
+  expect(privy.calls).toEqual([`login 000000 ${EMAIL}`, `login 100000 ${EMAIL}`]);
+  refuse();
+  await advance(VERIFY_MS);
+  expect(privy.calls).toEqual([`login 000000 ${EMAIL}`, `login 100000 ${EMAIL}`, `login 123456 ${EMAIL}`]);
+});
+
+test('the code just refused, typed again, is not sent by the boxes (each try counts); Verify sends it', async () => {
+  const { privy } = await openCodeStep();
+  fireEvent.changeText(box(0), '123450');
+  await advance(VERIFY_MS);
+  fireEvent.changeText(box(5), '');
+  fireEvent.changeText(box(5), '0');
+  await advance(VERIFY_MS);
+  expect(privy.calls).toEqual([`login 123450 ${EMAIL}`]);
+  expect(errorShown()).toBe('Verification failed: Invalid verification code');
+  fireEvent.press(screen.getByTestId('otp-verify'));
+  await advance(VERIFY_MS);
+  expect(privy.calls).toEqual([`login 123450 ${EMAIL}`, `login 123450 ${EMAIL}`]);
+});
+
 test('a digit deleted after a full code: Verify asks for six digits and does not send the old code', async () => {
   const { privy } = await openCodeStep();
   fireEvent.changeText(box(0), '123456');

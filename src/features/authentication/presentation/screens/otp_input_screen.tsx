@@ -99,6 +99,10 @@ export function OtpInputScreen({ email }: { email: string }) {
   // loading only after its connectivity check, and a code is single use.
   const submitting = useRef(false);
   const resending = useRef(false);
+  /** Whether the boxes changed while a code was being checked. */
+  const submitAgain = useRef(false);
+  /** The last code the service refused, and what it said. */
+  const lastRefused = useRef<{ code: string; message: string } | null>(null);
   /** The box whose digit a key press has just taken (see onKeyPress). */
   const keyTaken = useRef<number | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -123,20 +127,37 @@ export function OtpInputScreen({ email }: { email: string }) {
 
   const isLoading = auth.state === LoadingState.loading;
 
-  const submit = async () => {
-    if (submitting.current) return;
+  /** `typed`: sent by the boxes filling up rather than by Verify. */
+  const submit = async (typed = false) => {
+    if (submitting.current) {
+      // The boxes changed while a code is being checked (a code typed again over a full one submits
+      // at its first digit): the newest code goes once this check has failed.
+      submitAgain.current = true;
+      return;
+    }
     const entered = codeRef.current;
     if (entered.length !== CODE_LENGTH) {
       setErrorText('Please enter all 6 digits');
       return;
     }
+    // The code just refused is not sent again by the boxes (a code typed again over it passes through
+    // it at every digit, and each try counts against the code): only Verify sends it again.
+    const refused = lastRefused.current;
+    if (typed && refused !== null && refused.code === entered) {
+      setErrorText(refused.message);
+      return;
+    }
     submitting.current = true;
+    submitAgain.current = false;
+    let verified = false;
     try {
       setErrorText(null);
-      const verified = await auth.verifyEmailCode(email, entered);
+      verified = await auth.verifyEmailCode(email, entered);
       if (!stillShown()) return;
       if (!verified) {
-        setErrorText(auth.errorMessage || 'Invalid verification code');
+        const message = auth.errorMessage || 'Invalid verification code';
+        lastRefused.current = { code: entered, message };
+        setErrorText(message);
         return;
       }
       await auth.saveLoginState();
@@ -154,6 +175,12 @@ export function OtpInputScreen({ email }: { email: string }) {
       }
     } finally {
       submitting.current = false;
+      const newer = codeRef.current;
+      const changed = newer !== entered && newer.length === CODE_LENGTH;
+      if (submitAgain.current && !verified && changed && stillShown()) {
+        later(() => void submit(true));
+      }
+      submitAgain.current = false;
     }
   };
 
@@ -176,7 +203,7 @@ export function OtpInputScreen({ email }: { email: string }) {
     const joined = next.join('');
     codeRef.current = joined;
     setCode(joined);
-    if (next.every((box) => box.length > 0)) later(() => void submit());
+    if (next.every((box) => box.length > 0)) later(() => void submit(true));
   };
 
   const onKeyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
