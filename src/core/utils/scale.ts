@@ -1,6 +1,6 @@
 // Design-frame scaling: every size in the screens is in units of a 390 × 844 frame.
 import { useMemo } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 export const DESIGN_WIDTH = 390;
 export const DESIGN_HEIGHT = 844;
@@ -43,4 +43,28 @@ export function makeScale(screenWidth: number, screenHeight: number): Scale {
 export function useScale(): Scale {
   const { width, height } = useWindowDimensions();
   return useMemo(() => makeScale(width, height), [width, height]);
+}
+
+/** How many screen sizes a scaled style sheet keeps compiled (a window being resized passes many). */
+const SCALED_SHEETS_KEPT = 4;
+
+/**
+ * Styles sized by the design frame, made into a style sheet once per screen size. A style sheet is
+ * compiled once (on the web into CSS classes), whereas a style object made during a render is converted
+ * again at every render: for a list's rows that is most of a row's cost.
+ */
+export function scaledStyleSheet<T extends StyleSheet.NamedStyles<T>>(
+  make: (scale: Scale) => T,
+): (scale: Scale) => T {
+  const sheets = new Map<string, T>();
+  return (scale) => {
+    const key = `${scale.screenWidth}x${scale.screenHeight}`;
+    let sheet = sheets.get(key);
+    if (sheet === undefined) {
+      sheet = StyleSheet.create(make(scale));
+      if (sheets.size >= SCALED_SHEETS_KEPT) sheets.delete(sheets.keys().next().value as string);
+      sheets.set(key, sheet);
+    }
+    return sheet;
+  };
 }

@@ -6,7 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 import { useNavigator } from '@/core/navigation/navigator';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { useRead, useWatch } from '@/core/utils/provider';
-import { useScale } from '@/core/utils/scale';
+import { scaledStyleSheet, useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import type { Challenge, ChallengeMap } from '@/shared/models/challenge';
@@ -15,9 +15,10 @@ import { LottieView } from '@/shared/widgets/lottie_view';
 
 import { showResolveChallengeSheet, type OnMarkCompleted } from '../sheets/resolve_challenge_sheet';
 import { statusOf } from '../utils/challenge_format';
-import { useChainNow } from '../utils/use_chain_now';
+import { useChainNowAtTick } from '../utils/use_chain_now';
 import { ChallengeCard } from '../widgets/challenge_card';
 import { HomeRefreshControl } from '../widgets/home_refresh_control';
+import { ListCell } from '../widgets/list_cell';
 import { ShimmerChallenges } from '../widgets/shimmer_challenges';
 
 const EMPTY_ANIMATION = require('../../../../../assets/animations/lottie/done.json');
@@ -47,31 +48,37 @@ export interface ChallengesTabProps {
 const ChallengeListItem = React.memo(function ChallengeListItem({
   challenge,
   onMarkCompleted,
+  nowMs,
 }: {
   challenge: ChallengeMap;
   onMarkCompleted: OnMarkCompleted;
+  nowMs: number;
 }) {
-  const { h } = useScale();
+  const styles = itemStyles(useScale());
   const navigator = useNavigator();
-  const nowMs = useChainNow();
   const isPending = statusOf(challenge) === 'pending';
   const escrowAddress = challenge.escrowAddress;
-  const claim =
-    escrowAddress === null
-      ? undefined
-      : () => void navigator.push('claim-stake', { challengeId: challenge.id, escrowAddress });
+  const claim = useMemo(
+    () =>
+      escrowAddress === null
+        ? undefined
+        : () => void navigator.push('claim-stake', { challengeId: challenge.id, escrowAddress }),
+    [navigator, challenge.id, escrowAddress],
+  );
   return (
     <Pressable
       testID={`challenge-item-${challenge.id}`}
       role={isPending ? 'button' : undefined}
       disabled={!isPending}
       onPress={isPending ? () => void showResolveChallengeSheet(challenge, onMarkCompleted) : undefined}
-      style={{ marginVertical: h(6) }}
+      style={styles.item}
     >
       <ChallengeCard challenge={challenge} onClaimStake={claim} nowMs={nowMs} />
     </Pressable>
   );
 });
+
+const itemStyles = scaledStyleSheet(({ h }) => ({ item: { marginVertical: h(6) } }));
 
 function EmptyChallenges() {
   const { w, h, sp } = useScale();
@@ -139,9 +146,11 @@ export function ChallengesTab({
   const records = store.sortedChallenges;
   const data = useMemo(() => (isBusy ? [] : records.map(challengeMapOf)), [isBusy, records]);
 
+  // One clock for every card: the list redraws its cards when the chain's time moves on.
+  const nowMs = useChainNowAtTick();
   const renderItem = useCallback<ListRenderItem<ChallengeMap>>(
-    ({ item }) => <ChallengeListItem challenge={item} onMarkCompleted={onMarkCompleted} />,
-    [onMarkCompleted],
+    ({ item }) => <ChallengeListItem challenge={item} onMarkCompleted={onMarkCompleted} nowMs={nowMs} />,
+    [onMarkCompleted, nowMs],
   );
 
   return (
@@ -150,12 +159,14 @@ export function ChallengesTab({
       data={data}
       keyExtractor={(item) => item.id}
       renderItem={renderItem}
+      CellRendererComponent={ListCell}
       ListEmptyComponent={isBusy ? <ShimmerChallenges /> : <EmptyChallenges />}
       contentContainerStyle={[styles.content, { paddingHorizontal: w(16), paddingVertical: h(10) }]}
       alwaysBounceVertical
       refreshControl={<HomeRefreshControl refreshing={isRefreshing} onRefresh={onPullToRefresh} />}
       initialNumToRender={8}
-      windowSize={7}
+      maxToRenderPerBatch={3}
+      windowSize={11}
     />
   );
 }

@@ -5,6 +5,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import { useNotifier, useRead } from '@/core/utils/provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import type { ChainClock } from '@/shared/services/chain_clock';
 
 export const CHAIN_NOW_TICK_MS = 30_000;
 
@@ -36,4 +37,22 @@ export function useChainNow(): number {
     useCallback(() => tick, []),
   );
   return clock.now();
+}
+
+const currentTick = () => tick;
+const readings = new WeakMap<ChainClock, { offsetMs: number; tick: number; nowMs: number }>();
+
+/**
+ * The chain's time as of the last tick or clock change: the same number between them, so that rows
+ * memoised on it redraw at a tick rather than at every render of their list.
+ */
+export function useChainNowAtTick(): number {
+  const clock = useRead(WalletProvider).chainClock;
+  useNotifier(clock);
+  useSyncExternalStore(subscribeToTicks, currentTick);
+  const last = readings.get(clock);
+  if (last !== undefined && last.offsetMs === clock.offsetMs && last.tick === tick) return last.nowMs;
+  const nowMs = clock.now();
+  readings.set(clock, { offsetMs: clock.offsetMs, tick, nowMs });
+  return nowMs;
 }

@@ -3,10 +3,10 @@
 // a row not yet matched on chain, and for a pending challenge its time left by the chain's clock (or what
 // happens now that it is overdue, down to the witness's "Claim stake").
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { InterFamily } from '@/core/theme/app_text_styles';
-import { useScale } from '@/core/utils/scale';
+import { scaledStyleSheet, useScale } from '@/core/utils/scale';
 import { ResolvedAddressText } from '@/shared/widgets/resolved_address_text';
 
 import {
@@ -20,6 +20,7 @@ import {
   type ChallengeMapInput,
 } from '../utils/challenge_format';
 
+import { backgroundOf, colourOf } from './colour_styles';
 import { DeadlineLine } from './deadline_line';
 
 const GREY_600 = '#757575';
@@ -33,8 +34,13 @@ export interface ChallengeCardProps {
   nowMs?: number;
 }
 
-export function ChallengeCard({ challenge, testID, onClaimStake, nowMs }: ChallengeCardProps) {
-  const { w, h, sp, r } = useScale();
+export const ChallengeCard = React.memo(function ChallengeCard({
+  challenge,
+  testID,
+  onClaimStake,
+  nowMs,
+}: ChallengeCardProps) {
+  const styles = cardStyles(useScale());
   const status = statusOf(challenge);
   const friend = challenge.friendName === undefined ? 'Unknown' : String(challenge.friendName);
   const from = fromNameOf(challenge);
@@ -42,35 +48,13 @@ export function ChallengeCard({ challenge, testID, onClaimStake, nowMs }: Challe
   const badgeColor = outcome === null ? _getStatusColor(status) : OutcomeLooks[outcome].color;
 
   return (
-    <View
-      testID={testID ?? 'challenge-card'}
-      style={[styles.card, { borderRadius: r(20), padding: w(16), boxShadow: CARD_SHADOW }]}
-    >
+    <View testID={testID ?? 'challenge-card'} style={styles.card}>
       <View style={styles.topRow}>
-        <Text
-          testID="challenge-card-headline"
-          style={[styles.headline, { fontSize: sp(18), lineHeight: sp(24) }]}
-          numberOfLines={2}
-          ellipsizeMode="tail"
-        >
+        <Text testID="challenge-card-headline" style={styles.headline} numberOfLines={2} ellipsizeMode="tail">
           {cardHeadline(challenge)}
         </Text>
-        <View
-          testID="challenge-card-badge"
-          style={[
-            styles.badge,
-            {
-              backgroundColor: badgeColor,
-              borderRadius: r(12),
-              paddingHorizontal: w(10),
-              paddingVertical: h(5),
-              marginLeft: w(12),
-            },
-          ]}
-        >
-          <Text
-            style={[styles.badgeText, { fontSize: sp(13) }]}
-          >{`${amountText(challenge.amount)} SOL`}</Text>
+        <View testID="challenge-card-badge" style={[styles.badge, backgroundOf(badgeColor)]}>
+          <Text style={styles.badgeText}>{`${amountText(challenge.amount)} SOL`}</Text>
         </View>
       </View>
       {from === null ? (
@@ -78,35 +62,28 @@ export function ChallengeCard({ challenge, testID, onClaimStake, nowMs }: Challe
           testID="challenge-card-witness"
           address={friend}
           prefix="Witness: "
-          style={[styles.witness, { fontSize: sp(13), marginTop: h(8) }]}
+          style={styles.witness}
         />
       ) : (
         <ResolvedAddressText
           testID="challenge-card-from"
           address={from}
           prefix="From "
-          style={[styles.witness, { fontSize: sp(13), marginTop: h(8) }]}
+          style={styles.witness}
         />
       )}
       {outcome !== null || challenge.unverified === true ? (
-        <View style={[styles.marks, { marginTop: h(8), gap: w(8) }]}>
+        <View style={styles.marks}>
           {outcome !== null ? (
             <Text
               testID="challenge-card-outcome"
-              style={[styles.mark, { color: OutcomeLooks[outcome].color, fontSize: sp(12) }]}
+              style={[styles.mark, colourOf(OutcomeLooks[outcome].color)]}
             >
               {OutcomeLooks[outcome].label}
             </Text>
           ) : null}
           {challenge.unverified === true ? (
-            <Text
-              testID="challenge-card-unverified"
-              style={[
-                styles.mark,
-                styles.unverified,
-                { fontSize: sp(11), borderRadius: r(8), paddingHorizontal: w(6), paddingVertical: h(2) },
-              ]}
-            >
+            <Text testID="challenge-card-unverified" style={styles.unverified}>
               Unverified: not yet found on chain
             </Text>
           ) : null}
@@ -120,18 +97,45 @@ export function ChallengeCard({ challenge, testID, onClaimStake, nowMs }: Challe
       />
     </View>
   );
-}
+});
 
 const CARD_SHADOW = '0px 4px 14px rgba(17, 24, 39, 0.08)';
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF' },
+const cardStyles = scaledStyleSheet(({ w, h, sp, r }) => ({
+  card: { backgroundColor: '#FFFFFF', borderRadius: r(20), padding: w(16), boxShadow: CARD_SHADOW },
   topRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  headline: { flex: 1, color: '#111827', fontFamily: InterFamily.bold },
-  badge: { alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#FFFFFF', fontFamily: InterFamily.bold },
-  witness: { color: GREY_600, fontFamily: InterFamily.medium },
-  marks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  mark: { fontFamily: InterFamily.semiBold },
-  unverified: { color: '#8D6E63', backgroundColor: '#FFF3E0' },
-});
+  headline: {
+    flex: 1,
+    color: '#111827',
+    fontFamily: InterFamily.bold,
+    fontSize: sp(18),
+    lineHeight: sp(24),
+  },
+  badge: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: r(12),
+    paddingHorizontal: w(10),
+    paddingVertical: h(5),
+    marginLeft: w(12),
+  },
+  badgeText: { color: '#FFFFFF', fontFamily: InterFamily.bold, fontSize: sp(13) },
+  witness: { color: GREY_600, fontFamily: InterFamily.medium, fontSize: sp(13), marginTop: h(8) },
+  marks: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: h(8),
+    gap: w(8),
+  },
+  mark: { fontFamily: InterFamily.semiBold, fontSize: sp(12) },
+  unverified: {
+    fontFamily: InterFamily.semiBold,
+    color: '#8D6E63',
+    backgroundColor: '#FFF3E0',
+    fontSize: sp(11),
+    borderRadius: r(8),
+    paddingHorizontal: w(6),
+    paddingVertical: h(2),
+  },
+}));

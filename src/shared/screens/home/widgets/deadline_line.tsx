@@ -2,16 +2,17 @@
 // what happens next (the challenger's time left to resolve, or the witness's wait and then "Claim stake"),
 // and how an expired challenge ended.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { InterFamily } from '@/core/theme/app_text_styles';
-import { useScale } from '@/core/utils/scale';
+import { scaledStyleSheet, useScale } from '@/core/utils/scale';
 import { claimWaitText, deadlinePhase, resolveWindowText, timeLeftText } from '@/shared/models/deadline';
 import { DateTime } from '@/shared/models/date_time';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
 
 import { statusOf, type ChallengeMapInput } from '../utils/challenge_format';
 
+import { colourOf } from './colour_styles';
 import { HomeIcon } from './home_icons';
 
 const GREY_500 = '#9E9E9E';
@@ -35,15 +36,16 @@ export interface DeadlineLineProps {
 }
 
 export function DeadlineLine({ challenge, isWitness, nowMs: now, onClaimStake }: DeadlineLineProps) {
-  const { w, h, sp } = useScale();
+  const scale = useScale();
+  const styles = lineStyles(scale);
   const status = statusOf(challenge);
   const deadline = deadlineMsOf(challenge.expiresAt);
 
   if (status === 'expired') {
     return (
-      <View testID="challenge-card-expired" style={[styles.row, { marginTop: h(8) }]}>
-        <HomeIcon name="schedule" size={sp(14)} color={EXPIRED} />
-        <Text style={[styles.strong, { color: EXPIRED, fontSize: sp(12), marginLeft: w(4) }]}>
+      <View testID="challenge-card-expired" style={[styles.row, styles.spaced]}>
+        <HomeIcon name="schedule" size={scale.sp(14)} color={EXPIRED} />
+        <Text style={[styles.strong, colourOf(EXPIRED)]}>
           {isWitness ? 'Expired: you claimed the stake' : 'Expired: the stake was claimed by your witness'}
         </Text>
       </View>
@@ -62,28 +64,20 @@ export function DeadlineLine({ challenge, isWitness, nowMs: now, onClaimStake }:
         : null
       : resolveWindowText(deadline, now);
   return (
-    <View style={{ marginTop: h(8) }}>
+    <View style={styles.spaced}>
       <View testID="challenge-card-expiry" style={styles.row}>
-        <HomeIcon name="schedule" size={sp(14)} color={overdue ? OVERDUE : GREY_500} />
-        <Text
-          style={[
-            overdue ? styles.strong : styles.plain,
-            { color: overdue ? OVERDUE : GREY_500, fontSize: sp(12), marginLeft: w(4) },
-          ]}
-        >
+        <HomeIcon name="schedule" size={scale.sp(14)} color={overdue ? OVERDUE : GREY_500} />
+        <Text style={[overdue ? styles.strong : styles.plain, colourOf(overdue ? OVERDUE : GREY_500)]}>
           {timeLeftText(deadline, now)}
         </Text>
       </View>
       {note !== null ? (
-        <Text
-          testID="challenge-card-deadline-note"
-          style={[styles.plain, { color: GREY_500, fontSize: sp(12), marginTop: h(4) }]}
-        >
+        <Text testID="challenge-card-deadline-note" style={styles.note}>
           {note}
         </Text>
       ) : null}
       {isWitness && phase === 'claimable' && onClaimStake !== undefined ? (
-        <View style={{ marginTop: h(10) }}>
+        <View style={styles.claim}>
           <ChallengeButton
             testID="claim-stake"
             text="Claim stake"
@@ -98,8 +92,11 @@ export function DeadlineLine({ challenge, isWitness, nowMs: now, onClaimStake }:
   );
 }
 
-const styles = StyleSheet.create({
+const lineStyles = scaledStyleSheet(({ w, h, sp }) => ({
   row: { flexDirection: 'row', alignItems: 'center' },
-  plain: { fontFamily: InterFamily.medium },
-  strong: { fontFamily: InterFamily.semiBold },
-});
+  spaced: { marginTop: h(8) },
+  plain: { fontFamily: InterFamily.medium, fontSize: sp(12), marginLeft: w(4) },
+  strong: { fontFamily: InterFamily.semiBold, fontSize: sp(12), marginLeft: w(4) },
+  note: { fontFamily: InterFamily.medium, color: GREY_500, fontSize: sp(12), marginTop: h(4) },
+  claim: { marginTop: h(10) },
+}));
