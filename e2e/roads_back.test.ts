@@ -1,7 +1,8 @@
 // The browser's Back on the web build, as a person presses it: in the sign-in pages it returns one page;
 // once signed in it never returns into them; from the profile page it returns home; from either step of
 // the create flow it leaves the flow for home; after a challenge is created it leads home, not into the
-// flow; a reload on a page opened with objects lands home; after sign-out it stays on the sign-in page.
+// flow; a reload on a page opened with objects lands home; an open sheet closes and its page stays; after
+// sign-out it stays on the sign-in page.
 // It never leaves the app from a page other than the first.
 import { Keypair } from '@solana/web3.js';
 import type { Browser, Page } from 'playwright-core';
@@ -143,10 +144,18 @@ test('browser Back through sign-in, profile, the create flow, a created challeng
     expect(path(page)).toBe('/home');
     await shot(page, 'roads-back-6-home-after');
 
-    // Sign-out: Back stays on the sign-in page.
+    // A sheet takes Back first: it closes, and the page beneath stays.
     await page.getByTestId('home-avatar').last().click({ timeout: STEP_MS });
+    const settings = page.getByTestId('profile-settings-sheet');
     await route(page, 'ProfileScreen').getByTestId('profile-settings').click({ timeout: STEP_MS });
-    await page.getByTestId('profile-settings-sheet').waitFor({ state: 'visible', timeout: STEP_MS });
+    await settings.waitFor({ state: 'visible', timeout: STEP_MS });
+    await back(page, ['HomeScreen', 'ProfileScreen']);
+    await settings.waitFor({ state: 'detached', timeout: STEP_MS });
+    expect(path(page)).toBe('/profile');
+
+    // Sign-out: Back stays on the sign-in page.
+    await route(page, 'ProfileScreen').getByTestId('profile-settings').click({ timeout: STEP_MS });
+    await settings.waitFor({ state: 'visible', timeout: STEP_MS });
     await page.getByTestId('settings-sign-out').click();
     await route(page, 'LoginScreen').waitFor({ state: 'attached', timeout: STEP_MS });
     expect(await pages(page)).toEqual(['LoginScreen']);

@@ -15,7 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigatorHost } from '@/core/navigation/navigator';
 import { AppTheme } from '@/core/theme/app_theme';
-import { BottomSheetHost, SheetBlurTarget } from '@/shared/widgets/bottom_sheet_host';
+import { BottomSheetHost, bottomSheetController, SheetBlurTarget } from '@/shared/widgets/bottom_sheet_host';
 import { SnackBarHost } from '@/shared/widgets/snack_bar_host';
 
 import { APP_PATHS, APP_SCREENS } from './app_routes';
@@ -54,7 +54,12 @@ export function MyApp() {
         {ready ? (
           <>
             <SheetBlurTarget>
-              <NavigatorHost screens={APP_SCREENS} paths={APP_PATHS} initialName="SplashScreen" />
+              <NavigatorHost
+                screens={APP_SCREENS}
+                paths={APP_PATHS}
+                initialName="SplashScreen"
+                takeBack={() => bottomSheetController.takeBack()}
+              />
             </SheetBlurTarget>
             <BottomSheetHost />
             <SnackBarHost />

@@ -14,8 +14,15 @@ function Guarded({ handle }: { handle: () => boolean }) {
   return <Text>guarded</Text>;
 }
 
-function renderStack(): PageNavigatorApi {
-  render(<NavigatorHost screens={{}} initialName="first" initialPage={<Page label="first" />} />);
+function renderStack(takeBack?: () => boolean): PageNavigatorApi {
+  render(
+    <NavigatorHost
+      screens={{}}
+      initialName="first"
+      initialPage={<Page label="first" />}
+      takeBack={takeBack}
+    />,
+  );
   return rootNavigator as PageNavigatorApi;
 }
 
@@ -84,6 +91,29 @@ test.each<[string, boolean, string[]]>([
   expect(handle).toHaveBeenCalledTimes(1);
   expect(navigator.routeNames()).toEqual(pages);
   expect(answered).toBe(!takes);
+});
+
+test.each([
+  ['a plain page', <Page key="plain" label="plain" />],
+  ['a page with its own answer', <Guarded key="guarded" handle={() => false} />],
+])('an open sheet takes system back before %s', async (_title, element) => {
+  const handlers = spyOnBack();
+  let sheets = 1;
+  const navigator = renderStack(() => {
+    if (sheets === 0) return false;
+    sheets -= 1;
+    return true;
+  });
+  act(() => {
+    void navigator.pushPage('page', element);
+  });
+  pressBack(handlers);
+  await act(async () => undefined);
+  expect(sheets).toBe(0);
+  expect(navigator.routeNames()).toEqual(['first', 'page']);
+  pressBack(handlers);
+  await act(async () => undefined);
+  expect(navigator.routeNames()).toEqual(['first']);
 });
 
 test("the stack's own pop passes a page that takes system back", async () => {

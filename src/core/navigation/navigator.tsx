@@ -64,6 +64,8 @@ interface HostContext {
   pages: Map<string, Page>;
   screens: Partial<ScreenTable>;
   api: PageNavigatorApi;
+  /** What above the pages takes system back first (an open sheet); true when it took it. */
+  takeBack: () => boolean;
 }
 
 const NavigatorContext = createContext<HostContext | null>(null);
@@ -106,6 +108,7 @@ export function NavigatorHost({
   paths,
   initialName,
   initialPage,
+  takeBack,
 }: {
   /** The route table's components (a harness may give only some). */
   screens: Partial<ScreenTable>;
@@ -114,6 +117,11 @@ export function NavigatorHost({
   initialName: string;
   /** The first page as an element; else the route table's page of that name, without parameters. */
   initialPage?: React.ReactElement;
+  /**
+   * What above the pages takes system back first: an open sheet closes, and the page stays. (Android's
+   * back button reaches the sheets before the stack; the browser's Back reaches the stack first.)
+   */
+  takeBack?: () => boolean;
 }) {
   const [host] = useState(() => {
     const navigation = createNavigationContainerRef<ParamListBase>();
@@ -174,8 +182,15 @@ export function NavigatorHost({
   });
   rootNavigator = host.api;
 
+  const takeBackRef = React.useRef(takeBack);
+  takeBackRef.current = takeBack;
   const context = useMemo<HostContext>(
-    () => ({ pages: host.pages, screens, api: host.api }),
+    () => ({
+      pages: host.pages,
+      screens,
+      api: host.api,
+      takeBack: () => takeBackRef.current?.() ?? false,
+    }),
     [host, screens],
   );
   const linking = useMemo(() => (paths === undefined ? undefined : linkingFor(paths)), [paths]);
@@ -239,6 +254,15 @@ function Scene() {
     }
   }
   const missing = page === undefined;
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        // A page's own answer to system back (useSystemBack) has run first and may have taken it.
+        if (event.defaultPrevented || event.data.action.type !== 'GO_BACK') return;
+        if (host.takeBack()) event.preventDefault();
+      }),
+    [navigation, host],
+  );
   useEffect(() => {
     if (!missing) return;
     // Its parameters are gone (a page brought back by the browser's Forward): leave it for the first page.
@@ -286,16 +310,19 @@ export function useIsTopRoute(): boolean {
  */
 export function useSystemBack(handle: () => boolean): void {
   const navigation = useNavigation();
+  const host = useContext(NavigatorContext);
   const latest = React.useRef(handle);
   latest.current = handle;
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (event.data.action.type !== 'GO_BACK') return;
+        if (event.defaultPrevented || event.data.action.type !== 'GO_BACK') return;
         event.preventDefault();
+        // An open sheet takes it before the page does.
+        if (host?.takeBack() === true) return;
         if (!latest.current()) navigation.dispatch(StackActions.pop());
       }),
-    [navigation],
+    [navigation, host],
   );
 }
 

@@ -111,6 +111,17 @@ export class BottomSheetController {
     return true;
   }
 
+  /**
+   * System back while a sheet shows: it closes the top sheet when that one is dismissible, and is taken
+   * either way, so the page beneath stays. False when no sheet shows.
+   */
+  takeBack(): boolean {
+    const top = [...this.entries].reverse().find((entry) => !entry.closing);
+    if (top === undefined) return false;
+    if (top.options.isDismissible) this.popTop();
+    return true;
+  }
+
   /** Closes every open sheet with no result (sign-out, tests). */
   closeAll(): void {
     while (this.popTop()) {
