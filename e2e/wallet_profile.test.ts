@@ -186,15 +186,18 @@ async function road(page: Page): Promise<void> {
   await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: STEP_MS });
   await shot(page, '8-profile-after-send');
 
-  // Settings: the export warning exports nothing; support opens the chat page in a browser window.
+  // Settings: the wallet sheet says it cannot be exported; support opens the chat page in a browser window.
   await profile(page).getByTestId('profile-settings').click();
   await page.getByTestId('profile-settings-sheet').waitFor({ state: 'visible', timeout: STEP_MS });
   await page.getByTestId('settings-my-wallet').click();
-  await page.getByTestId('wallet-export-warning-sheet').waitFor({ state: 'visible', timeout: STEP_MS });
-  await shot(page, '9-export-warning');
-  await page.getByTestId('export-wallet').click();
-  await visible(page, 'This feature is under development.');
-  await page.getByTestId('wallet-export-warning-sheet').waitFor({ state: 'detached', timeout: STEP_MS });
+  await page.getByTestId('my-wallet-sheet').waitFor({ state: 'visible', timeout: STEP_MS });
+  await page
+    .getByTestId('my-wallet-sheet')
+    .getByText('Managed by Privy, not exportable')
+    .waitFor({ state: 'visible', timeout: STEP_MS });
+  await shot(page, '9-my-wallet');
+  await page.getByTestId('my-wallet-close').click();
+  await page.getByTestId('my-wallet-sheet').waitFor({ state: 'detached', timeout: STEP_MS });
 
   await profile(page).getByTestId('profile-settings').click();
   await page.getByTestId('profile-settings-sheet').waitFor({ state: 'visible', timeout: STEP_MS });

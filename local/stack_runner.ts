@@ -203,6 +203,7 @@ function writeStackFiles(stateDir: string, info: Record<string, string | number>
     EXPO_PUBLIC_SOL_PRICE_BASE_URL: text('priceBaseUrl'),
     EXPO_PUBLIC_PLATFORM_WALLET: text('platformWallet'),
     EXPO_PUBLIC_DEFAULT_CHAT_URL: text('chatUrl'),
+    EXPO_PUBLIC_STORE_URL: text('storeUrl'),
     EXPO_PUBLIC_EXPLORER_BASE_URL: text('explorerBaseUrl'),
     EXPO_PUBLIC_EXPLORER_FALLBACK_BASE_URL: text('explorerBaseUrl'),
   };

@@ -1,6 +1,6 @@
 // The local stack's public pages, standing in for the block explorer and the hosted support chat, which
 // an offline stack cannot reach: a transaction page (signature, slot, status, balance changes and logs,
-// read from the local chain) and a support page. They are served from an origin of their own (not the
+// read from the local chain), a support page and a store page (where the rating row leads). They are served from an origin of their own (not the
 // gateway's, which holds the app's session), every value is escaped (logs and memos are anyone's to
 // write), and a strict Content-Security-Policy allows no script, no request and no embedding except the
 // support page inside the app's own frame.
@@ -26,6 +26,8 @@ export interface PagesService extends RunningService {
 /** The explorer's transaction path: "/tx/" and the signature (the query, such as a cluster, is ignored). */
 export const TRANSACTION_PATH = '/tx/';
 export const SUPPORT_PATH = '/support';
+/** Where the app's "Rate" row leads on this stack, in place of the store listing. */
+export const STORE_PATH = '/store';
 
 const BASE58_SIGNATURE = /^[1-9A-HJ-NP-Za-km-z]{64,88}$/;
 const RPC_TIMEOUT_MS = 5_000;
@@ -54,12 +56,19 @@ section { background: #fff; border-radius: 16px; padding: 16px; margin-bottom: 1
   box-shadow: 0 2px 10px rgba(17, 24, 39, 0.06); }
 h2 { font-size: 15px; margin: 0 0 12px; }
 dl { display: grid; grid-template-columns: max-content 1fr; gap: 8px 16px; margin: 0; }
-dt { color: #6b7280; } dd { margin: 0; overflow-wrap: anywhere; font-weight: 600; }
-table { width: 100%; border-collapse: collapse; font-size: 14px; }
-th, td { text-align: left; padding: 6px 4px; border-bottom: 1px solid #eee; overflow-wrap: anywhere; }
-td.amount { text-align: right; white-space: nowrap; font-variant-numeric: tabular-nums; }
+dt { color: #6b7280; } dd { margin: 0; overflow-wrap: anywhere; font-weight: 600; min-width: 0; }
+.key { font-family: ui-monospace, Menlo, Consolas, monospace; font-size: 13px; line-height: 1.4;
+  word-break: break-all; }
+ul.changes { list-style: none; margin: 0; padding: 0; }
+ul.changes li { padding: 10px 0; border-bottom: 1px solid #eee; }
+ul.changes li:last-child { border-bottom: 0; }
+ul.changes .key { display: block; margin-bottom: 6px; }
+ul.changes .amounts { display: flex; flex-wrap: wrap; gap: 4px 16px; font-size: 14px;
+  font-variant-numeric: tabular-nums; }
+ul.changes .amounts span { white-space: nowrap; } ul.changes .amounts b { color: #6b7280; font-weight: 400; }
 .ok { color: #43a047; } .failed { color: #e53935; } .up { color: #43a047; } .down { color: #e53935; }
 pre { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; font-size: 13px; }
+section > p { margin: 0; }
 `;
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 
@@ -132,6 +141,8 @@ export function transactionBody(signature: string, transaction: RpcTransaction):
     ? `<span class="failed">Failed: ${escapeHtml(JSON.stringify(meta?.err))}</span>`
     : '<span class="ok">Success</span>';
   const keys = transaction.transaction.message.accountKeys;
+  // One item per account: the address on a line of its own (monospace, broken anywhere, since an
+  // address has no spaces), its amounts under it, so a phone-wide page needs no narrow column.
   const rows = keys
     .map((key, index) => {
       const before = meta?.preBalances[index] ?? 0;
@@ -139,9 +150,10 @@ export function transactionBody(signature: string, transaction: RpcTransaction):
       const change = after - before;
       const direction = change > 0 ? 'up' : change < 0 ? 'down' : '';
       return (
-        `<tr><td>${escapeHtml(key)}</td><td class="amount">${escapeHtml(sol(before))}</td>` +
-        `<td class="amount ${direction}">${escapeHtml(signedSol(change))}</td>` +
-        `<td class="amount">${escapeHtml(sol(after))}</td></tr>`
+        `<li data-account="${escapeHtml(key)}"><span class="key">${escapeHtml(key)}</span>` +
+        `<span class="amounts"><span><b>Before</b> ${escapeHtml(sol(before))}</span>` +
+        `<span class="${direction}"><b>Change</b> ${escapeHtml(signedSol(change))}</span>` +
+        `<span><b>After</b> ${escapeHtml(sol(after))}</span></span></li>`
       );
     })
     .join('');
@@ -151,15 +163,13 @@ export function transactionBody(signature: string, transaction: RpcTransaction):
   return (
     `<h1>Transaction</h1><p class="lead">On the local chain of this development stack.</p>` +
     `<section><dl>` +
-    `<dt>Signature</dt><dd data-field="signature">${escapeHtml(signature)}</dd>` +
+    `<dt>Signature</dt><dd class="key" data-field="signature">${escapeHtml(signature)}</dd>` +
     `<dt>Slot</dt><dd data-field="slot">${escapeHtml(transaction.slot)}</dd>` +
     `<dt>Status</dt><dd data-field="status">${status}</dd>` +
-    `<dt>Time</dt><dd>${escapeHtml(time)}</dd>` +
+    `<dt>Time</dt><dd class="key">${escapeHtml(time)}</dd>` +
     `<dt>Fee</dt><dd>${escapeHtml(sol(meta?.fee ?? 0))} SOL</dd>` +
     `</dl></section>` +
-    `<section><h2>Balance changes (SOL)</h2><table><thead><tr><th>Account</th>` +
-    `<th class="amount">Before</th><th class="amount">Change</th><th class="amount">After</th></tr></thead>` +
-    `<tbody>${rows}</tbody></table></section>` +
+    `<section><h2>Balance changes (SOL)</h2><ul class="changes">${rows}</ul></section>` +
     `<section><h2>Logs</h2><pre data-field="logs">${logs.map(escapeHtml).join('\n')}</pre></section>`
   );
 }
@@ -172,6 +182,12 @@ const SUPPORT_BODY =
   `<dt>Codes</dt><dd>Sign-in codes arrive in the identity service's dev inbox and in the npm start output.</dd>` +
   `<dt>Challenges</dt><dd>Stakes are locked in the escrow program on the local chain until resolved.</dd>` +
   `</dl></section>`;
+
+const STORE_BODY =
+  `<h1>Rate Zan Drel</h1>` +
+  `<p class="lead">This is the local development stack: the app store is not reachable from here.</p>` +
+  `<section><p>In a release build, "Rate Zan Drel" opens the app's page in the store, where a rating ` +
+  `and a review can be left.</p></section>`;
 
 const SECURITY_HEADERS: Record<string, string> = {
   'content-type': 'text/html; charset=utf-8',
@@ -205,6 +221,7 @@ export async function answer(
   const path = new URL(rawUrl, 'http://pages.invalid').pathname;
   if (path === SUPPORT_PATH)
     return reply(200, 'Zandrel Support', SUPPORT_BODY, new URL(opts.appOrigin).origin);
+  if (path === STORE_PATH) return reply(200, 'Rate Zan Drel', STORE_BODY);
   if (path.startsWith(TRANSACTION_PATH)) {
     const signature = decodeURIComponent(path.slice(TRANSACTION_PATH.length));
     if (!BASE58_SIGNATURE.test(signature)) {
@@ -259,7 +276,12 @@ export async function startPages(ctx: ServiceContext, opts: PagesOptions): Promi
   return {
     name: 'pages',
     url,
-    info: { pagesUrl: url, explorerBaseUrl: url, chatUrl: `${url}${SUPPORT_PATH}` },
+    info: {
+      pagesUrl: url,
+      explorerBaseUrl: url,
+      chatUrl: `${url}${SUPPORT_PATH}`,
+      storeUrl: `${url}${STORE_PATH}`,
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -23,6 +23,8 @@ export const BuildSettings = {
   internetCheckUrl: pick(process.env.EXPO_PUBLIC_INTERNET_CHECK_URL, defaults.internetCheckUrl),
   identityServiceUrl: pick(process.env.EXPO_PUBLIC_IDENTITY_SERVICE_URL, defaults.identityServiceUrl),
   privyExchangeUrl: pick(process.env.EXPO_PUBLIC_PRIVY_EXCHANGE_URL, defaults.privyExchangeUrl),
+  /** The app's store page, opened to rate it. */
+  storeUrl: pick(process.env.EXPO_PUBLIC_STORE_URL, defaults.storeUrl),
 };
 
 export type BuildSettingsShape = typeof BuildSettings;

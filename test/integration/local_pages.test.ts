@@ -67,11 +67,15 @@ test('a transfer with a hostile memo: signature, slot, status and balance change
   expect(policy).toContain("frame-ancestors 'none'");
   expect(policy).not.toMatch(/script-src|unsafe-inline/);
 
-  expect(text).toContain(`<dd data-field="signature">${signature}</dd>`);
+  expect(text).toContain(`<dd class="key" data-field="signature">${signature}</dd>`);
   expect(text).toContain(`<dd data-field="slot">${confirmed?.slot}</dd>`);
   expect(text).toContain('<span class="ok">Success</span>');
-  expect(text).toContain(`<td>${from.publicKey.toBase58()}</td>`);
-  expect(text).toContain(`<td>${to.toBase58()}</td><td class="amount">0</td><td class="amount up">+0.5</td>`);
+  expect(text).toContain(`<span class="key">${from.publicKey.toBase58()}</span>`);
+  expect(text).toContain(
+    `<li data-account="${to.toBase58()}"><span class="key">${to.toBase58()}</span>` +
+      `<span class="amounts"><span><b>Before</b> 0</span><span class="up"><b>Change</b> +0.5</span>` +
+      `<span><b>After</b> 0.5</span></span></li>`,
+  );
   // The memo program logs the memo: it shows, escaped, and nothing of it is markup.
   expect(text).toContain(
     '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;&#39;&amp;',
@@ -103,5 +107,16 @@ test('the support page may be framed by the app only, and lives on another origi
   expect(text).toContain('<h1>Zandrel Support</h1>');
   expect(csp(response)).toContain(`frame-ancestors ${APP_ORIGIN}`);
   expect(new URL(pages.url).origin).not.toBe(APP_ORIGIN);
-  expect(pages.info).toMatchObject({ explorerBaseUrl: pages.url, chatUrl: `${pages.url}/support` });
+  expect(pages.info).toMatchObject({
+    explorerBaseUrl: pages.url,
+    chatUrl: `${pages.url}/support`,
+    storeUrl: `${pages.url}/store`,
+  });
+});
+
+test('the store page stands in for the store listing and may not be framed', async () => {
+  const { response, text } = await get('/store');
+  expect(response.status).toBe(200);
+  expect(text).toContain('<h1>Rate Zan Drel</h1>');
+  expect(csp(response)).toContain("frame-ancestors 'none'");
 });

@@ -48,6 +48,8 @@ export function ChallengeButton({
       role="button"
       aria-label={label}
       aria-disabled={!active}
+      // On the web the press handler's own `disabled` is what reaches the page as aria-disabled.
+      disabled={!active}
       aria-busy={isLoading}
       onPress={() => {
         if (active) onPressed();

@@ -38,12 +38,15 @@ export function EmailInputScreen() {
   // The state object goes to loading only after its connectivity check, so a second quick press would
   // otherwise slip through and send a second code.
   const sending = useRef(false);
+  // The button shows the send in progress (and says it is busy) from the first press.
+  const [isSending, setSending] = useState(false);
 
   const submit = async () => {
     if (auth.state === LoadingState.loading || sending.current) return;
     if (field.current?.validate() !== true) return;
     const typed = email;
     sending.current = true;
+    setSending(true);
     try {
       const sent = await auth.sendEmailCode(typed);
       if (!isTopRef.current) return;
@@ -54,6 +57,7 @@ export function EmailInputScreen() {
       }
     } finally {
       sending.current = false;
+      setSending(false);
     }
   };
 
@@ -84,7 +88,7 @@ export function EmailInputScreen() {
           <ChallengeButton
             text="Continue"
             isEnabled
-            isLoading={false}
+            isLoading={isSending || auth.state === LoadingState.loading}
             hasShadow
             onPressed={() => void submit()}
             testID="email-continue"

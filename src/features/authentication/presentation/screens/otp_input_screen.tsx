@@ -105,6 +105,7 @@ export function OtpInputScreen({ email }: { email: string }) {
   const lastRefused = useRef<{ code: string; message: string } | null>(null);
   /** The box whose digit a key press has just taken (see onKeyPress). */
   const keyTaken = useRef<number | null>(null);
+  const [isResending, setResending] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -225,6 +226,7 @@ export function OtpInputScreen({ email }: { email: string }) {
   const resend = async () => {
     if (isLoading || resending.current) return;
     resending.current = true;
+    setResending(true);
     try {
       await auth.sendEmailCode(email);
       if (!stillShown()) return;
@@ -236,6 +238,7 @@ export function OtpInputScreen({ email }: { email: string }) {
       }
     } finally {
       resending.current = false;
+      setResending(false);
     }
   };
 
@@ -310,12 +313,18 @@ export function OtpInputScreen({ email }: { email: string }) {
           <Pressable
             testID="otp-resend"
             role="button"
-            aria-disabled={isLoading}
-            disabled={isLoading}
+            aria-disabled={isLoading || isResending}
+            disabled={isLoading || isResending}
             onPress={() => void resend()}
             style={[styles.resend, { marginTop: h(16), paddingVertical: h(8), paddingHorizontal: w(16) }]}
           >
-            <Text style={[styles.resendLabel, { fontSize: sp(16) }, isLoading && styles.disabled]}>
+            <Text
+              style={[
+                styles.resendLabel,
+                { fontSize: sp(16) },
+                (isLoading || isResending) && styles.disabled,
+              ]}
+            >
               Resend Code
             </Text>
           </Pressable>

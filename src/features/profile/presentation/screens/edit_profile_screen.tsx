@@ -214,7 +214,7 @@ export function EditProfileScreen({ closable }: EditProfileScreenProps) {
             <ChallengeButton
               testID="edit-profile-save"
               text={saving ? 'Saving...' : 'Save Changes'}
-              isEnabled
+              isEnabled={!saving}
               isLoading={false}
               hasShadow
               onPressed={() => void saveProfile()}

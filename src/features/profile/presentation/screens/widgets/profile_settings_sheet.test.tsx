@@ -1,4 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { BuildSettings } from '@/config/build_settings';
 
 import { ChatService } from '@/core/services/chat_service';
 import { bottomSheetController } from '@/shared/widgets/bottom_sheet_host';
@@ -11,8 +14,9 @@ import {
   settleHosts,
   WALLET_ADDRESS,
 } from '../../../../../../test/support/profile_screens';
-import { showProfileSettingsSheet } from './profile_settings_sheet';
+import { showProfileSettingsSheet, STORE_NOT_OPENED_TITLE } from './profile_settings_sheet';
 
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('@/features/authentication/presentation/screens/login_screen', () => {
   const { Text } = require('react-native');
   return { LoginScreen: () => <Text testID="login-screen">Sign in</Text> };
@@ -55,24 +59,55 @@ test('the rows in order; "My Wallet" reads "Loading..." until the wallet has an 
   expect(screen.getByText('Managed by Privy, not exportable')).toBeTruthy();
 });
 
-test('"My Wallet" leads to the export warning, whose button only says it is coming', async () => {
+test('"My Wallet" leads to a sheet that says the wallet is not exportable and copies its address', async () => {
   const shown = recordSnackBars();
   openSettings();
   fireEvent.press(screen.getByTestId('settings-my-wallet'));
-  expect(screen.getByText('Export Wallet 💀')).toBeTruthy();
+  const sheet = within(screen.getByTestId('my-wallet-sheet'));
+  expect(sheet.getByText('Managed by Privy, not exportable')).toBeTruthy();
+  // Nothing in it offers an export it cannot make.
+  expect(sheet.queryByText(/export your|Export Wallet/)).toBeNull();
   expect(bottomSheetController.openCount).toBe(1);
-  fireEvent.press(screen.getByTestId('export-wallet'));
+  fireEvent.press(sheet.getByRole('button', { name: 'Copy Address' }));
+  await waitFor(() => expect(bottomSheetController.openCount).toBe(0));
+  expect(shown.map((s) => [s.kind, s.title])).toEqual([['info', 'Wallet Address Copied']]);
+});
+
+test('without an address yet, "Copy Address" says it is disabled and copies nothing', () => {
+  const shown = recordSnackBars();
+  openSettings(makeState({ walletAddress: null }));
+  fireEvent.press(screen.getByTestId('settings-my-wallet'));
+  const copy = screen.getByRole('button', { name: 'Copy Address' });
+  expect(copy.props['aria-disabled'] ?? copy.props.accessibilityState?.disabled).toBe(true);
+  fireEvent.press(copy);
+  expect(bottomSheetController.openCount).toBe(1);
+  expect(shown).toEqual([]);
+});
+
+test('"Rate Zan Drel" closes the sheet and opens the store page; when it cannot, it says where', async () => {
+  const shown = recordSnackBars();
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+  openSettings();
+  fireEvent.press(screen.getByTestId('settings-rate'));
   expect(bottomSheetController.openCount).toBe(0);
-  expect(shown.map((s) => [s.kind, s.title, s.message])).toEqual([
-    ['info', 'Coming Soon...', 'This feature is under development.'],
+  expect(open).toHaveBeenCalledWith(BuildSettings.storeUrl);
+  await settleHosts();
+  expect(shown).toEqual([]);
+
+  open.mockRejectedValueOnce(new Error('no browser'));
+  openSettings();
+  fireEvent.press(screen.getByTestId('settings-rate'));
+  await waitFor(() => expect(shown).toHaveLength(1));
+  expect([shown[0].kind, shown[0].title, shown[0].message]).toEqual([
+    'error',
+    STORE_NOT_OPENED_TITLE,
+    `Rate us at ${BuildSettings.storeUrl}`,
   ]);
 });
 
-test('"Delete Your Account" closes the sheet and says it is coming; "Rate" does nothing', () => {
+test('"Delete Your Account" closes the sheet and says it is coming', () => {
   const shown = recordSnackBars();
   openSettings();
-  fireEvent.press(screen.getByTestId('settings-rate'));
-  expect(bottomSheetController.openCount).toBe(1);
   fireEvent.press(screen.getByTestId('settings-delete-account'));
   expect(bottomSheetController.openCount).toBe(0);
   expect(shown.map((s) => [s.kind, s.title, s.message])).toEqual([
@@ -103,9 +138,17 @@ test('"Sign Out" clears the user data and leaves the sign-in page as the only pa
 test('a sign-out that fails changes no page, keeps the sheet open and says why', async () => {
   const shown = recordSnackBars();
   const state = makeState();
-  jest.spyOn(state.auth, 'clearUserData').mockRejectedValue(new Error('storage locked'));
+  let fail: (error: Error) => void = () => undefined;
+  jest
+    .spyOn(state.auth, 'clearUserData')
+    .mockReturnValue(new Promise<void>((_resolve, reject) => (fail = reject)));
   const { navigator } = openSettings(state);
   fireEvent.press(screen.getByTestId('settings-sign-out'));
+  // While it runs, the button says it is busy and disabled.
+  const busy = screen.getByTestId('settings-sign-out');
+  expect(busy.props['aria-busy'] ?? busy.props.accessibilityState?.busy).toBe(true);
+  expect(busy.props['aria-disabled'] ?? busy.props.accessibilityState?.disabled).toBe(true);
+  act(() => fail(new Error('storage locked')));
   await waitFor(() => expect(shown).toHaveLength(1));
   expect([shown[0].kind, shown[0].message]).toEqual(['error', 'Error: storage locked']);
   expect(navigator.routeNames()).toEqual(['HomeScreen', 'ProfileScreen']);

@@ -1,9 +1,11 @@
-// The settings sheet of the profile page (wallet export, rating, support chat, account deletion and
-// sign-out) and the warning shown before a wallet export. No key or secret phrase is ever read here.
+// The settings sheet of the profile page (the wallet, rating, support chat, account deletion and
+// sign-out) and the wallet sheet behind its "My Wallet" row, which says why the wallet cannot be
+// exported. No key or secret phrase is ever read here: Privy holds them.
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BuildSettings } from '@/config/build_settings';
 import { useAppServices } from '@/core/app_services';
 import type { NavigatorApi } from '@/core/navigation/navigator';
 import { AppColors, withOpacity } from '@/core/theme/app_theme';
@@ -14,16 +16,30 @@ import { useRead, useWatch } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
+import { copyToClipboard } from '@/shared/utils/clipboard';
 import { SnackBarUtils } from '@/shared/utils/snack_bar_utils';
 import { showModalBottomSheet, type SheetHandle } from '@/shared/widgets/bottom_sheet_host';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
 import { AppIcon } from '@/widgets/app_icon';
-import { ACCENT, SheetCard, sheetHeight, WavySheetHeader } from '@/widgets/wavy_sheet';
+import { ACCENT, ACCENT_GRADIENT, SheetCard, sheetHeight, WavySheetHeader } from '@/widgets/wavy_sheet';
 
 import { ProfileMenuItem } from './profile_menu_item';
 
 const SUPPORT_BLUE = '#3B82F6';
-const WARNING_GRADIENT = ['#F97316', '#EF4444'] as const;
+export const STORE_NOT_OPENED_TITLE = 'Store page not opened';
+
+/**
+ * Opens the app's store page (the build's address) for a rating: the store app on a phone, a new tab on
+ * the web. When nothing can open it, a message says so with the address.
+ */
+export async function openStorePage(address: string = BuildSettings.storeUrl): Promise<void> {
+  try {
+    await Linking.openURL(address);
+  } catch (error) {
+    AppLogger.error(`Could not open the store page: ${errorText(error)}`);
+    SnackBarUtils.showError(`Rate us at ${address}`, STORE_NOT_OPENED_TITLE);
+  }
+}
 
 /** The page the settings sheet is opened from: its navigator, and whether it is still shown. */
 export interface ProfileSettingsContext {
@@ -56,11 +72,14 @@ export function ProfileSettingsSheet({
   const { chat } = useAppServices();
   const mounted = useMounted();
   const signingOut = useRef(false);
+  // The button shows the sign-out in progress (and says it is busy) until it has ended.
+  const [isSigningOut, setSigningOut] = useState(false);
   const stillShown = () => mounted.current && sheet.isOpen();
 
   const signOut = async () => {
     if (signingOut.current) return;
     signingOut.current = true;
+    setSigningOut(true);
     try {
       await auth.clearUserData();
     } catch (error) {
@@ -70,6 +89,7 @@ export function ProfileSettingsSheet({
       return;
     } finally {
       signingOut.current = false;
+      if (mounted.current) setSigningOut(false);
     }
     if (!stillShown()) return;
     sheet.pop();
@@ -104,7 +124,7 @@ export function ProfileSettingsSheet({
           color={ACCENT}
           onTap={() => {
             sheet.pop();
-            void showWalletExportWarningSheet();
+            void showMyWalletSheet();
           }}
         />
         <ProfileMenuItem
@@ -113,7 +133,10 @@ export function ProfileSettingsSheet({
           title="Rate Zan Drel"
           subtitle="Share your experience"
           color={AppColors.amber}
-          onTap={() => undefined}
+          onTap={() => {
+            sheet.pop();
+            void openStorePage();
+          }}
         />
         <ProfileMenuItem
           testID="settings-support"
@@ -145,7 +168,7 @@ export function ProfileSettingsSheet({
           testID="settings-sign-out"
           text="Sign Out"
           isEnabled
-          isLoading={false}
+          isLoading={isSigningOut}
           hasShadow
           onPressed={() => void signOut()}
         />
@@ -163,55 +186,64 @@ export function ProfileSettingsSheet({
   );
 }
 
-export function WalletExportWarningSheet({ sheet }: { sheet: SheetHandle }) {
+/**
+ * What "My Wallet" opens: the wallet is Privy's embedded wallet, whose secrets never reach the app, so
+ * nothing can be exported; its address can be copied, and SOL leaves through Withdraw.
+ */
+export function MyWalletSheet({ sheet }: { sheet: SheetHandle }) {
   const scale = useScale();
   const { w, h, sp } = scale;
+  const wallet = useWatch(WalletProvider);
+  const mounted = useMounted();
+  const address = wallet.walletAddress;
+
+  const copyAddress = async () => {
+    if (address === null || !(await copyToClipboard(address))) return;
+    if (mounted.current) sheet.pop();
+    SnackBarUtils.showInfo('The wallet address has been copied to your clipboard.', 'Wallet Address Copied');
+  };
+
   return (
-    <SheetCard testID="wallet-export-warning-sheet" height={sheetHeight(scale, 500, 350, 0.85)}>
+    <SheetCard testID="my-wallet-sheet" height={sheetHeight(scale, 500, 350, 0.85)}>
       <LinearGradient
-        colors={WARNING_GRADIENT}
+        colors={ACCENT_GRADIENT}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
-        style={[styles.warningHeader, { paddingBottom: h(20) }]}
+        style={[styles.walletHeader, { paddingBottom: h(20) }]}
       >
         <View
           style={[styles.handle, { width: w(40), height: h(4), marginTop: h(12), marginBottom: h(12) }]}
         />
-        <View style={[styles.warningDisc, { width: w(80), height: w(80), borderRadius: w(40) }]}>
-          <AppIcon name="warning" size={w(52)} color={AppColors.error} />
+        <View style={[styles.walletDisc, { width: w(80), height: w(80), borderRadius: w(40) }]}>
+          <AppIcon name="key" size={w(44)} color={ACCENT} />
         </View>
-        <Text style={[styles.title, { fontSize: sp(24), marginTop: h(8) }]}>Export Wallet 💀</Text>
+        <Text style={[styles.title, { fontSize: sp(24), marginTop: h(8) }]}>My Wallet</Text>
       </LinearGradient>
       <View
-        style={[styles.warningBody, { paddingHorizontal: w(24), paddingTop: h(24), paddingBottom: h(16) }]}
+        style={[styles.walletBody, { paddingHorizontal: w(24), paddingTop: h(24), paddingBottom: h(16) }]}
       >
-        <Text style={[styles.question, { fontSize: sp(18) }]}>
-          Are you sure you want to export your wallet secret phrase?
-        </Text>
+        <Text style={[styles.question, { fontSize: sp(18) }]}>Managed by Privy, not exportable</Text>
         <Text style={[styles.caution, { fontSize: sp(14), lineHeight: sp(14) * 1.4, marginTop: h(12) }]}>
-          We cannot guarantee the security of your account after you export your secret phrase. Please store
-          it securely and never share it with anyone.
+          Your wallet&apos;s secret phrase and private key are held by Privy and never reach this app, so they
+          cannot be shown or exported here. To move your SOL, use Withdraw on your wallet card.
         </Text>
         <View style={styles.spacer} />
         <ChallengeButton
-          testID="export-wallet"
-          text="Export Wallet"
-          isEnabled
+          testID="my-wallet-copy"
+          text="Copy Address"
+          isEnabled={address !== null}
           isLoading={false}
           hasShadow
-          onPressed={() => {
-            sheet.pop();
-            SnackBarUtils.showInfo('This feature is under development.', 'Coming Soon...');
-          }}
+          onPressed={() => void copyAddress()}
         />
         <Pressable
-          testID="export-wallet-cancel"
+          testID="my-wallet-close"
           role="button"
-          aria-label="Cancel"
+          aria-label="Close"
           onPress={() => sheet.pop()}
           style={[styles.cancel, { paddingVertical: h(10), marginTop: h(4) }]}
         >
-          <Text style={[styles.cancelLabel, { fontSize: sp(16) }]}>Cancel</Text>
+          <Text style={[styles.cancelLabel, { fontSize: sp(16) }]}>Close</Text>
         </Pressable>
       </View>
     </SheetCard>
@@ -225,9 +257,9 @@ export function showProfileSettingsSheet(context: ProfileSettingsContext): Promi
   });
 }
 
-export function showWalletExportWarningSheet(): Promise<unknown> {
-  return showModalBottomSheet((sheet) => <WalletExportWarningSheet sheet={sheet} />, {
-    testID: 'wallet-export-warning-layer',
+export function showMyWalletSheet(): Promise<unknown> {
+  return showModalBottomSheet((sheet) => <MyWalletSheet sheet={sheet} />, {
+    testID: 'my-wallet-layer',
   });
 }
 
@@ -237,10 +269,10 @@ const styles = StyleSheet.create({
   list: { flexGrow: 1, flexShrink: 1 },
   cancel: { alignItems: 'center' },
   cancelLabel: { color: ACCENT, fontFamily: InterFamily.bold },
-  warningHeader: { alignItems: 'center' },
-  warningDisc: { backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' },
+  walletHeader: { alignItems: 'center' },
+  walletDisc: { backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' },
   handle: { borderRadius: 2, backgroundColor: withOpacity(AppColors.white, 0.5) },
-  warningBody: { flex: 1, alignItems: 'center' },
+  walletBody: { flex: 1, alignItems: 'center' },
   question: { color: AppColors.darkText, fontFamily: InterFamily.semiBold, textAlign: 'center' },
   caution: { color: AppColors.mutedText, fontFamily: InterFamily.regular, textAlign: 'center' },
   spacer: { flex: 1 },

@@ -103,43 +103,46 @@ export function ChallengeInput({
   const height = multiline ? Math.min(Math.max(contentHeight, lineHeight), lineHeight * maxLines) : undefined;
   return (
     <View style={styles.box}>
-      {value === '' ? (
-        <Text
-          pointerEvents="none"
-          style={[styles.hint, hintStyle]}
-          numberOfLines={1}
-          testID={`${testID}-hint`}
-        >
-          {hint}
-        </Text>
-      ) : null}
-      <TextInput
-        ref={inputRef}
-        testID={testID}
-        value={value}
-        onChangeText={onChangeText}
-        accessibilityLabel={hint}
-        multiline={multiline}
-        onContentSizeChange={
-          multiline ? (event) => setContentHeight(event.nativeEvent.contentSize.height) : undefined
-        }
-        keyboardType={keyboardType}
-        maxLength={maxLength}
-        returnKeyType="done"
-        submitBehavior="blurAndSubmit"
-        onSubmitEditing={() => {
-          if (onDone !== undefined) onDone();
-          else Keyboard.dismiss();
-        }}
-        underlineColorAndroid="transparent"
-        style={[
-          styles.input,
-          textStyle,
-          { lineHeight },
-          multiline ? { height } : null,
-          Platform.OS === 'web' ? webNoFocusRing : null,
-        ]}
-      />
+      {/* The hint lies over the field alone, so the counter below never runs into it. */}
+      <View style={styles.field}>
+        {value === '' ? (
+          <Text
+            pointerEvents="none"
+            style={[styles.hint, hintStyle]}
+            numberOfLines={1}
+            testID={`${testID}-hint`}
+          >
+            {hint}
+          </Text>
+        ) : null}
+        <TextInput
+          ref={inputRef}
+          testID={testID}
+          value={value}
+          onChangeText={onChangeText}
+          accessibilityLabel={hint}
+          multiline={multiline}
+          onContentSizeChange={
+            multiline ? (event) => setContentHeight(event.nativeEvent.contentSize.height) : undefined
+          }
+          keyboardType={keyboardType}
+          maxLength={maxLength}
+          returnKeyType="done"
+          submitBehavior="blurAndSubmit"
+          onSubmitEditing={() => {
+            if (onDone !== undefined) onDone();
+            else Keyboard.dismiss();
+          }}
+          underlineColorAndroid="transparent"
+          style={[
+            styles.input,
+            textStyle,
+            { lineHeight },
+            multiline ? { height } : null,
+            Platform.OS === 'web' ? webNoFocusRing : null,
+          ]}
+        />
+      </View>
       {maxLength !== undefined ? (
         <CharacterCounter value={value} max={maxLength} align="center" testID={`${testID}-counter`} />
       ) : null}
@@ -236,6 +239,7 @@ const webNoFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', justifyContent: 'center' },
+  field: { justifyContent: 'center' },
   hint: { position: 'absolute', left: 0, right: 0, textAlign: 'center' },
   input: {
     textAlign: 'center',
