@@ -16,6 +16,8 @@ export interface AppSettings {
   platformWalletAddress: string;
   /** The JSON-RPC endpoint of the name service (`.sol` names live on mainnet). */
   nameServiceRpcUrl: string;
+  /** Where the internet check's look-up goes (an address of our own that answers the addresses). */
+  internetCheckUrl: string;
   /** The support chat page. */
   chatUrl: string;
   /** Where the Privy access token is exchanged for the user's Supabase token. */

@@ -10,6 +10,7 @@ import type { AppSettings } from '@/config/app_settings';
 import { createPrivyClient, type PrivyClient, type PrivyUser } from '@/core/privy/privy_client';
 import { privyConfigFrom } from '@/core/privy/privy_config';
 import { type AccessTokenSource, SupabaseTokenClient } from '@/core/privy/supabase_token';
+import { InternetCheck } from '@/core/utils/internet_check';
 import { Preferences } from '@/core/utils/preferences';
 import type { ProviderEntry } from '@/core/utils/provider';
 import type { AuthHookSet } from '@/features/authentication/providers/auth_hooks';
@@ -36,6 +37,8 @@ export interface AppGraphParts {
   privyClient?: PrivyClient;
   /** The name look-ups (`.sol` names and display names); on the settings' name service by default. */
   names?: AddressNameResolver;
+  /** The internet check of sign-in and the profile; the device's by default. */
+  internet?: InternetCheck;
   /** A session's Supabase client, reading that session's token; null when none can be made. */
   createSessionClient?: (token: AccessTokenSource) => SupabaseClient | null;
   /** A session's database token, exchanged for the Privy access token. */
@@ -56,6 +59,8 @@ export interface AppGraph {
   readonly privy: PrivyClient;
   /** The one name resolver of the app: the wallets' and the screens'. */
   readonly names: AddressNameResolver;
+  /** The one internet check of the app: sign-in's and the profile's. */
+  readonly internet: InternetCheck;
   readonly sessions: SessionFactory;
   /** The sessions of users signed in through that Privy client. */
   sessionsFor(privy: PrivyClient): SessionFactory;
@@ -75,6 +80,7 @@ export interface AppGraph {
 
 export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}): AppGraph {
   const privy = parts.privyClient ?? createPrivyClient(privyConfigFrom(settings));
+  const internet = parts.internet ?? InternetCheck.device(settings.internetCheckUrl);
   const names =
     parts.names ??
     new AddressNameResolver({
@@ -157,7 +163,8 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
   const authHooksFor = (auth: AuthProvider): AuthHookSet => ({
     // Sign-in stores the profile and avatar (on a short-lived profile object over the new session's
     // client), then finds or creates the session's embedded wallet, before it reports success.
-    prepareProfile: (privyId) => prepareProfileAtSignIn(new ProfileProvider(auth.session.database), privyId),
+    prepareProfile: (privyId) =>
+      prepareProfileAtSignIn(new ProfileProvider(auth.session.database, internet), privyId),
     ensureWalletExists: (signedIn) => signedIn.session.wallet.ensureWalletExists(signedIn),
     // Sign-out cancels the deadline reminders of the user's challenges.
     signedOut: () => reminders.clear(),
@@ -166,7 +173,13 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
   const newAuthProvider: AppGraph['newAuthProvider'] = (options = {}) => {
     const privyClient = options.privyClient ?? privy;
     const hooks: Partial<AuthHookSet> = {};
-    const auth = new AuthProvider({ privyClient, settings, sessions: sessionsFor(privyClient), hooks });
+    const auth = new AuthProvider({
+      privyClient,
+      settings,
+      sessions: sessionsFor(privyClient),
+      hooks,
+      internet,
+    });
     Object.assign(hooks, authHooksFor(auth));
     return auth;
   };
@@ -175,6 +188,7 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
     settings,
     privy,
     names,
+    internet,
     sessions: sessionsFor(privy),
     sessionsFor,
     authHooksFor,
@@ -188,7 +202,10 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
         { type: OnboardingProvider, create: () => new OnboardingProvider() },
         { type: AuthProvider, create: theAuth },
         // Holds no profile of its own: each request goes through the signed-in user's session's database.
-        { type: ProfileProvider, create: () => new ProfileProvider(() => theAuth().session.database) },
+        {
+          type: ProfileProvider,
+          create: () => new ProfileProvider(() => theAuth().session.database, internet),
+        },
         { type: ChallengeReminders, value: reminders },
       ];
     },

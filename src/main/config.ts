@@ -37,6 +37,7 @@ export function readAppSettings(): AppSettings {
     escrowRpcUrl: AppConfig.escrowRpcUrl(),
     platformWalletAddress: AppConfig.platformWalletAddress(),
     nameServiceRpcUrl: BuildSettings.mainnetRpcUrl,
+    internetCheckUrl: BuildSettings.internetCheckUrl,
     chatUrl: AppConfig.tawkToUrl(),
     privyExchangeUrl: privyExchangeUrlFor(BuildSettings.privyExchangeUrl, AppConfig.supabaseUrl()),
     missingCredentials: {

@@ -25,15 +25,14 @@ beforeAll(async () => {
   await t.serviceClient().from('users').update({ full_name: 'Ada', bio: 'Engines' }).eq('privy_id', USER);
   Env.setAll({ SUPABASE_URL: t.supabaseUrl, SUPABASE_ANON_KEY: t.db.anonKey });
   graph = buildAppGraph(readAppSettings(), {
+    internet: new InternetCheck({ isConnected: async () => true, lookup: async () => ['127.0.0.1'] }),
     createSessionClient: () =>
       createSupabaseClient(t.supabaseUrl, t.db.anonKey, () => t.db.signUserToken(USER)),
   });
-  InternetCheck.configure({ isConnected: async () => true, lookup: async () => ['127.0.0.1'] });
 });
 
 afterAll(async () => {
   Env.clear();
-  InternetCheck.configure(null);
   await t?.stop();
 });
 
@@ -46,7 +45,10 @@ test('the composition root gives sign-in the profile step, each time on a new pr
 
 test('a new user gets a persisted avatar and a stored profile', async () => {
   await Preferences.clear();
-  await prepareProfileAtSignIn(new ProfileProvider(graph.sessions.signedOut().supabase), USER);
+  await prepareProfileAtSignIn(
+    new ProfileProvider(graph.sessions.signedOut().supabase, graph.internet),
+    USER,
+  );
 
   const { data } = await t
     .serviceClient()

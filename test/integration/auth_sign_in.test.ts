@@ -35,6 +35,7 @@ describe('sign-in against the local stack', () => {
       privyClient: privy,
       settings: stack.graph.settings,
       sessions: stack.graph.sessionsFor(privy),
+      internet: stack.graph.internet,
       hooks: { prepareProfile, ensureWalletExists },
     });
 

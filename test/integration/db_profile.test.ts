@@ -32,6 +32,9 @@ let client: SupabaseClient;
 const appClient = (url: string) =>
   createSupabaseClient(url, t.db.anonKey, () => t.db.signUserToken(signedIn));
 const pictures = () => new Pictures(client);
+/** Whether the profile state objects find the network (each test starts online). */
+let online = true;
+const internet = new InternetCheck({ isConnected: async () => online, lookup: async () => ['127.0.0.1'] });
 
 beforeAll(async () => {
   provideWebSocket();
@@ -42,14 +45,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setLogSink(null);
-  InternetCheck.configure(null);
   await t?.stop();
 });
 
 beforeEach(async () => {
   signedIn = USER;
   client = appClient(t.supabaseUrl);
-  InternetCheck.configure({ isConnected: async () => true, lookup: async () => ['127.0.0.1'] });
+  online = true;
   await Preferences.clear();
   await admin
     .from('users')
@@ -199,7 +201,7 @@ describe('setUserProfilePicture', () => {
 });
 
 describe('ProfileProvider', () => {
-  const provider = () => new ProfileProvider(client);
+  const provider = () => new ProfileProvider(client, internet);
 
   test('fetchUserProfile answers the own row, e-mail and bio included', async () => {
     await t.clientFor(USER).rpc('update_user_profile', { p_privy_id: USER, p_full_name: 'Pat', p_bio: 'Hi' });
@@ -224,9 +226,9 @@ describe('ProfileProvider', () => {
   });
 
   test('without internet nothing is requested and the message says so', async () => {
-    InternetCheck.configure({ isConnected: async () => false });
+    online = false;
     const recorded = t.sessionClient(USER);
-    const profiles = new ProfileProvider(recorded.client);
+    const profiles = new ProfileProvider(recorded.client, internet);
     expect(await profiles.fetchUserProfile(USER)).toBeNull();
     expect(profiles.errorMessage).toBe('No internet connection. Please check your network and try again.');
     expect(await profiles.updateUserProfile(USER, { full_name: 'X' })).toBe(false);
@@ -250,7 +252,7 @@ describe('ProfileProvider', () => {
   });
 
   test('made without a client, it reports failures instead of stopping', async () => {
-    const profiles = new ProfileProvider(null);
+    const profiles = new ProfileProvider(null, internet);
     expect(await profiles.fetchUserProfile(USER)).toBeNull();
     expect(profiles.errorMessage).toBe(
       'Failed to fetch user profile: Exception: Supabase client is not initialised',
@@ -305,7 +307,7 @@ describe('ProfileProvider', () => {
   });
 
   test('updateUserProfile with the database unreachable answers false', async () => {
-    const profiles = new ProfileProvider(await t.deadClient(USER));
+    const profiles = new ProfileProvider(await t.deadClient(USER), internet);
     expect(await profiles.updateUserProfile(USER, { full_name: 'X' })).toBe(false);
     expect(profiles.state).toBe(LoadingState.error);
     expect(profiles.errorMessage).toMatch(/^Failed to update user profile: .*fetch failed/);

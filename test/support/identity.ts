@@ -145,7 +145,7 @@ export async function startSignInStack(
     APP_CLIENT_ID: identity.service.appClientId,
   });
   let graph: AppGraph | null = null;
-  InternetCheck.configure({
+  const internet = new InternetCheck({
     // The device's connectivity report is a native module; the look-up is the gateway's real answer.
     isConnected: async () => true,
     lookup: async () => {
@@ -160,11 +160,10 @@ export async function startSignInStack(
     database,
     exchangeUrl: `${database.supabaseUrl}/functions/v1/privy-exchange`,
     get graph() {
-      graph ??= buildAppGraph(readAppSettings(), graphParts);
+      graph ??= buildAppGraph(readAppSettings(), { internet, ...graphParts });
       return graph;
     },
     stop: async () => {
-      InternetCheck.configure(null);
       await database.stop();
       await identity.stop();
     },

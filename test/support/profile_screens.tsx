@@ -84,7 +84,7 @@ export function makeState(options: HarnessOptions = {}) {
   wallet.walletAddress = options.walletAddress === undefined ? WALLET_ADDRESS : options.walletAddress;
   wallet.balance = options.balance ?? 1.5;
   jest.spyOn(wallet, 'refreshBalance').mockResolvedValue(true);
-  const profiles = new ProfileProvider(null);
+  const profiles = new ProfileProvider(null, graph.internet);
   const onboarding = new OnboardingProvider();
   return { auth, wallet, profiles, onboarding, services: appServicesFrom(readAppSettings(), graph.names) };
 }

@@ -1,14 +1,12 @@
 import { AppException } from './app_exception';
 import { AppLogger, devLog, setLogSink, type LogRecord } from './app_logger';
 import { BaseChangeNotifier } from './base_change_notifier';
-import { InternetCheck } from './internet_check';
 import { LoadingState, loadingStateText } from './loading_state';
 import { Preferences } from './preferences';
 
 describe('BaseChangeNotifier', () => {
   afterEach(() => {
     jest.useRealTimers();
-    InternetCheck.configure(null);
   });
 
   test('setError then setLoading clears the message', () => {
@@ -42,39 +40,6 @@ describe('BaseChangeNotifier', () => {
     await expect(n.runAsync(async () => Promise.reject(error))).rejects.toBe(error);
     expect(n.state).toBe(LoadingState.error);
     expect(n.errorMessage).toBe('Exception: nope');
-  });
-
-  test('offline answers false without asking the look-up', async () => {
-    const lookup = jest.fn(async () => ['1.1.1.1']);
-    InternetCheck.configure({ isConnected: async () => false, lookup });
-    await expect(new BaseChangeNotifier().hasInternetConnection()).resolves.toBe(false);
-    expect(lookup).not.toHaveBeenCalled();
-  });
-
-  test('a hanging look-up answers false after 5 s', async () => {
-    jest.useFakeTimers();
-    InternetCheck.configure({ isConnected: async () => true, lookup: () => new Promise<string[]>(() => {}) });
-    let answer: boolean | undefined;
-    const check = new BaseChangeNotifier().hasInternetConnection().then((value) => (answer = value));
-    await jest.advanceTimersByTimeAsync(4999);
-    expect(answer).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1);
-    await check;
-    expect(answer).toBe(false);
-  });
-
-  test.each([
-    [['8.8.8.8'], true],
-    [[], false],
-    [[''], false],
-  ])('a look-up answering %j gives %s', async (addresses, expected) => {
-    InternetCheck.configure({ isConnected: async () => true, lookup: async () => addresses });
-    await expect(new BaseChangeNotifier().hasInternetConnection()).resolves.toBe(expected);
-  });
-
-  test('a failing look-up or connectivity report gives false, never throws', async () => {
-    InternetCheck.configure({ isConnected: async () => Promise.reject(new Error('x')) });
-    await expect(new BaseChangeNotifier().hasInternetConnection()).resolves.toBe(false);
   });
 
   test('clearUserData removes every preference entry and notifies', async () => {

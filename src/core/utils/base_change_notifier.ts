@@ -1,7 +1,6 @@
 // Base of the state objects that run network work and report its progress to the screens.
 import { errorText } from './app_exception';
 import { ChangeNotifier } from './change_notifier';
-import { InternetCheck } from './internet_check';
 import { LoadingState } from './loading_state';
 import { Preferences } from './preferences';
 
@@ -56,26 +55,6 @@ export class BaseChangeNotifier extends ChangeNotifier {
     await new Promise<void>((resolve) => setTimeout(resolve, SUCCESS_PAUSE_MS));
     this.setIdle();
     return result;
-  }
-
-  /** The shared reachability check. Never throws. */
-  async hasInternetConnection(): Promise<boolean> {
-    const deps = InternetCheck.deps;
-    try {
-      if (!(await deps.isConnected())) return false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('Internet check timed out')), deps.timeoutMs);
-      });
-      try {
-        const addresses = await Promise.race([deps.lookup(), timeout]);
-        return addresses.length > 0 && addresses[0].length > 0;
-      } finally {
-        clearTimeout(timer);
-      }
-    } catch {
-      return false;
-    }
   }
 
   /** Removes every entry of the preferences store, then notifies listeners. */

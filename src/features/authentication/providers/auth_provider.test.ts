@@ -56,13 +56,13 @@ const unusedSupabase = {} as SupabaseClient;
 
 let logs: LogRecord[] = [];
 let online = true;
+const internet = new InternetCheck({ isConnected: async () => online, lookup: async () => ['127.0.0.1'] });
 
 beforeEach(async () => {
   jest.useFakeTimers();
   logs = [];
   setLogSink((record) => logs.push(record));
   online = true;
-  InternetCheck.configure({ isConnected: async () => online, lookup: async () => ['127.0.0.1'] });
   Env.setAll({
     SUPABASE_URL: 'http://127.0.0.1:1',
     SUPABASE_ANON_KEY: 'anon',
@@ -74,7 +74,6 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
   setLogSink(null);
-  InternetCheck.configure(null);
 });
 
 /** Runs an operation through initialize's 2-second pause on the fake clock. */
@@ -88,6 +87,7 @@ function makeAuth(privy = new FakePrivy()): { auth: AuthProvider; privy: FakePri
     auth: new AuthProvider({
       privyClient: privy,
       settings: readAppSettings(),
+      internet,
       sessions: buildAppGraph(readAppSettings(), {
         privyClient: privy,
         createSessionClient: () => unusedSupabase,

@@ -14,6 +14,7 @@ import {
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
+import type { InternetCheck } from '@/core/utils/internet_check';
 import { LoadingState } from '@/core/utils/loading_state';
 import { Preferences } from '@/core/utils/preferences';
 import type { SessionFactory, UserSession } from '@/shared/session/user_session';
@@ -60,6 +61,8 @@ export interface AuthProviderOptions {
   sessions: SessionFactory;
   /** The steps of sign-in that other parts of the app contribute. */
   hooks?: Partial<AuthHookSet>;
+  /** Asked before a code is sent or checked. */
+  internet: InternetCheck;
 }
 
 export class AuthProvider extends BaseChangeNotifier {
@@ -69,6 +72,7 @@ export class AuthProvider extends BaseChangeNotifier {
   private _session: UserSession | null = null;
   /** Read at each sign-in (the composition root fills it in once the object exists). */
   private readonly _hooks: Partial<AuthHookSet>;
+  private readonly _internet: InternetCheck;
   private _currentUser: PrivyUser | null = null;
   private _isInitialized = false;
   private readonly _isLoggedInKey = 'isLoggedIn';
@@ -81,6 +85,7 @@ export class AuthProvider extends BaseChangeNotifier {
     const { settings } = options;
     this._sessions = options.sessions;
     this._hooks = options.hooks ?? {};
+    this._internet = options.internet;
 
     if (settings.missingCredentials.privy) {
       devLog('WARNING: Privy credentials are missing. Check your .env file configuration. ');
@@ -204,7 +209,7 @@ export class AuthProvider extends BaseChangeNotifier {
 
   async sendEmailCode(email: string): Promise<boolean> {
     try {
-      if (!(await this.hasInternetConnection())) {
+      if (!(await this._internet.hasInternetConnection())) {
         this.setError(NO_INTERNET);
         return false;
       }
@@ -250,7 +255,7 @@ export class AuthProvider extends BaseChangeNotifier {
 
   async verifyEmailCode(email: string, code: string): Promise<boolean> {
     try {
-      if (!(await this.hasInternetConnection())) {
+      if (!(await this._internet.hasInternetConnection())) {
         this.setError(NO_INTERNET);
         return false;
       }

@@ -8,6 +8,7 @@ import { PostgrestError } from '@supabase/supabase-js';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { AppLogger, devLog } from '@/core/utils/app_logger';
 import { BaseChangeNotifier } from '@/core/utils/base_change_notifier';
+import type { InternetCheck } from '@/core/utils/internet_check';
 import { Preferences } from '@/core/utils/preferences';
 import { PersistentProfilePictureService } from '@/features/profile/data/persistent_profile_picture_service';
 import {
@@ -38,9 +39,13 @@ export class ProfileProvider extends BaseChangeNotifier {
    * Takes the database service (or a Supabase client) to use, or where to find it at each request: the
    * app's one reads the signed-in user's session's, so requests always carry that user's token. When
    * there is none (null, or a service without a client), the provider is still made, and its database
-   * operations fail with a message instead of the app stopping.
+   * operations fail with a message instead of the app stopping. `internet` is asked before each fetch
+   * and update.
    */
-  constructor(database: DatabaseSource) {
+  constructor(
+    database: DatabaseSource,
+    private readonly _internet: InternetCheck,
+  ) {
     super();
     this._database = databaseFinder(database);
     this._pictures = new PersistentProfilePictureService(this._database);
@@ -54,7 +59,7 @@ export class ProfileProvider extends BaseChangeNotifier {
 
   /** The user's profile row, or null when there is none or the fetch failed. */
   async fetchUserProfile(privyId: string): Promise<Profile | null> {
-    if (!(await this.hasInternetConnection())) {
+    if (!(await this._internet.hasInternetConnection())) {
       this.setError(NO_INTERNET);
       return null;
     }
@@ -95,7 +100,7 @@ export class ProfileProvider extends BaseChangeNotifier {
 
   /** Stores "full_name" and "bio" (empty text when absent); the local copy is refetched by the screens. */
   async updateUserProfile(privyId: string, fields: ProfileFields): Promise<boolean> {
-    if (!(await this.hasInternetConnection())) {
+    if (!(await this._internet.hasInternetConnection())) {
       this.setError(NO_INTERNET);
       return false;
     }

@@ -14,6 +14,7 @@ import {
   currentSnackBar,
   FakePrivy,
   makeAuth,
+  ONLINE,
   privyUser,
   renderPage,
   routeNames,
@@ -41,7 +42,7 @@ afterEach(tearDownScreens);
  */
 function renderCodeStep(profile: Profile | null = null) {
   const privy = new FakePrivy();
-  const profiles = new ProfileProvider(null);
+  const profiles = new ProfileProvider(null, ONLINE);
   const fetched = jest.spyOn(profiles, 'fetchUserProfile').mockResolvedValue(profile);
   const saved = jest.spyOn(profiles, 'saveUserProfileLocally');
   const harness = renderPage('EmailInputScreen', <></>, { auth: makeAuth(privy), profiles });

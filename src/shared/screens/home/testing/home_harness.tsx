@@ -14,6 +14,7 @@ import {
   advance,
   FakePrivy,
   makeAuth,
+  ONLINE,
   privyUser,
   testGraph,
 } from '@/features/authentication/presentation/screens/testing/screen_harness';
@@ -78,7 +79,7 @@ export async function homeObjects(overrides: Partial<HomeObjects> = {}): Promise
   return {
     auth: overrides.auth ?? (await signedInAuth()),
     wallet: overrides.wallet ?? walletWithAddress(),
-    profiles: overrides.profiles ?? new ProfileProvider(null),
+    profiles: overrides.profiles ?? new ProfileProvider(null, ONLINE),
     store: overrides.store ?? session.challenges,
     database: overrides.database ?? session.database,
   };

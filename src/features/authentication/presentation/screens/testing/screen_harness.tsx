@@ -91,12 +91,16 @@ export function syncingSupabase(calls: string[] = []): {
   return { supabaseClient, supabaseToken };
 }
 
+/** An internet check that always finds the network: screens here are online. */
+export const ONLINE = new InternetCheck({ isConnected: async () => true, lookup: async () => ['127.0.0.1'] });
+
 /** The app's object graph over Privy's stand-in and the in-memory database side of the user sync. */
 export function testGraph(privy: PrivyClient = new FakePrivy(), calls: string[] = []): AppGraph {
   const { supabaseClient, supabaseToken } = syncingSupabase(calls);
   return buildAppGraph(readAppSettings(), {
     privyClient: privy,
     names: offlineNameResolver(),
+    internet: ONLINE,
     createSessionClient: () => supabaseClient,
     createSessionToken: () => supabaseToken,
   });
@@ -108,6 +112,7 @@ export function makeAuth(privy = new FakePrivy()): AuthProvider {
     privyClient: privy,
     settings: readAppSettings(),
     sessions: testGraph(privy).sessions,
+    internet: ONLINE,
   });
 }
 
@@ -125,7 +130,7 @@ export interface Harness {
 let printed: string[] = [];
 let logs: LogRecord[] = [];
 
-/** Fake clock, online, empty preferences, a 390 × `height` window; call in beforeEach. */
+/** Fake clock, empty preferences, a 390 × `height` window; call in beforeEach. */
 export async function setUpScreens(height = 844): Promise<void> {
   jest.useFakeTimers();
   printed = [];
@@ -134,7 +139,6 @@ export async function setUpScreens(height = 844): Promise<void> {
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     printed.push(args.map(String).join(' '));
   });
-  InternetCheck.configure({ isConnected: async () => true, lookup: async () => ['127.0.0.1'] });
   setWindow(390, height);
   snackBarController.clear();
   await AsyncStorage.clear();
@@ -145,7 +149,6 @@ export function tearDownScreens(): void {
   jest.useRealTimers();
   jest.restoreAllMocks();
   setLogSink(null);
-  InternetCheck.configure(null);
 }
 
 export function setWindow(width: number, height: number): void {
@@ -164,7 +167,7 @@ export function renderPage(
 ): Harness {
   const auth = objects.auth ?? makeAuth();
   const onboarding = objects.onboarding ?? new OnboardingProvider();
-  const profiles = objects.profiles ?? new ProfileProvider(null);
+  const profiles = objects.profiles ?? new ProfileProvider(null, ONLINE);
   const graph = testGraph();
   const session = graph.sessions.signedOut();
   const made = objects.wallet ?? session.wallet;

@@ -10,7 +10,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServicesFrom, AppServicesProvider } from '@/core/app_services';
 import { NavigatorHost } from '@/core/navigation/navigator';
 import { ProviderScope, type ProviderEntry } from '@/core/utils/provider';
-import { makeAuth, testGraph } from '@/features/authentication/presentation/screens/testing/screen_harness';
+import {
+  makeAuth,
+  ONLINE,
+  testGraph,
+} from '@/features/authentication/presentation/screens/testing/screen_harness';
 import { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { OnboardingProvider } from '@/features/authentication/providers/onboarding_provider';
 import { ProfileProvider } from '@/features/profile/providers/profile_provider';
@@ -51,7 +55,7 @@ export function renderChallengePage(
     { type: WalletProvider, value: wallet },
     { type: OnboardingProvider, value: new OnboardingProvider() },
     { type: AuthProvider, value: auth },
-    { type: ProfileProvider, value: new ProfileProvider(null) },
+    { type: ProfileProvider, value: new ProfileProvider(null, ONLINE) },
     { type: ChallengeStateProvider, value: session.challenges },
     { type: UnifiedDatabaseService, value: session.database },
     { type: ChallengeReminders, value: new ChallengeReminders(NO_NOTIFICATIONS) },
