@@ -130,7 +130,3 @@ describe('player errors are swallowed and the flags stay as they were', () => {
     expect(flags(service)).toEqual(expected);
   });
 });
-
-test('the shared service is one instance', () => {
-  expect(OnboardingAudioService.instance).toBe(OnboardingAudioService.instance);
-});

@@ -24,14 +24,6 @@ export const ONBOARDING_MUSIC_VOLUME = 0.6;
 const defaultFactory: OnboardingPlayerFactory = (source) => createAudioPlayer(source);
 
 export class OnboardingAudioService {
-  private static _instance: OnboardingAudioService | null = null;
-
-  /** The one service of the app. */
-  static get instance(): OnboardingAudioService {
-    OnboardingAudioService._instance ??= new OnboardingAudioService();
-    return OnboardingAudioService._instance;
-  }
-
   private _player: OnboardingPlayer | null = null;
   private _isInitialized = false;
   private _isPlaying = false;

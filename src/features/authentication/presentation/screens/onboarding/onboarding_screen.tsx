@@ -6,11 +6,12 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, AppState, Easing, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppServices } from '@/core/app_services';
 import { errorText } from '@/core/utils/app_exception';
 import { useWatch } from '@/core/utils/provider';
 import { useScale } from '@/core/utils/scale';
 import { OnboardingProvider } from '@/features/authentication/providers/onboarding_provider';
-import { OnboardingAudioService } from '@/services/onboarding_audio_service';
+import type { OnboardingAudioService } from '@/services/onboarding_audio_service';
 
 import { LAST_PAGE, ONBOARDING_PAGES } from './onboarding_pages';
 import { OnboardingPage } from './widgets/onboarding_page';
@@ -27,11 +28,10 @@ export function musicActionFor(state: AppStateStatus): 'pause' | 'resume' | null
   return null;
 }
 
-export function OnboardingScreen({
-  audio = OnboardingAudioService.instance,
-}: {
-  audio?: OnboardingAudioService;
-}) {
+/** `audio` is the app's onboarding music unless a test gives its own. */
+export function OnboardingScreen({ audio: given }: { audio?: OnboardingAudioService }) {
+  const services = useAppServices();
+  const audio = given ?? services.onboardingAudio;
   const onboarding = useWatch(OnboardingProvider);
   const insets = useSafeAreaInsets();
 
