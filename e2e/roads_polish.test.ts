@@ -4,7 +4,7 @@
 // about exporting; "Rate Zan Drel" opens the store page (the stack's own); the create flow's counter
 // stands clear of its hint; the explorer page keeps each address in a block of its own.
 import { Keypair } from '@solana/web3.js';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import {
   addFriend,
@@ -12,25 +12,21 @@ import {
   askForCode,
   CHAIN_STEP_MS,
   codesSent,
+  completeProfile,
   eventually,
   latestCode,
   newPerson,
   route,
   settle,
   shot,
+  signIn,
   STEP_MS,
   userSession,
   visible,
 } from './roads_support';
-import { launchBrowser } from './support/browser';
+import { browserForFile } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browserOfFile = browserForFile();
 
 const button = (scope: Page | Locator, name: string | RegExp) =>
   scope.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
@@ -81,7 +77,7 @@ const posting = (path: string) => (request: Request) =>
   request.method() === 'POST' && new URL(request.url()).pathname === path;
 
 test('sign-in, the profile editor, the settings and wallet sheets: each control says when it cannot act', async () => {
-  const { context, page, errors } = await newPerson(browser);
+  const { context, page, errors } = await newPerson(browserOfFile());
   const email = `polish.states.${Date.now()}@example.com`;
 
   // "Continue" is busy and disabled while the code is being sent.
@@ -180,22 +176,10 @@ test('sign-in, the profile editor, the settings and wallet sheets: each control 
 }, 300_000);
 
 test('the create flow and the send form: the counter clear of its hint, "Send SOL" disabled until filled, and the explorer page at phone width', async () => {
-  const { context, page, errors } = await newPerson(browser);
+  const { context, page, errors } = await newPerson(browserOfFile());
   const email = `polish.flow.${Date.now()}@example.com`;
-  const sentBefore = await codesSent(email);
-  await askForCode(page, email);
-  await visible(page, 'Enter code');
-  await eventually(
-    'a code',
-    () => codesSent(email),
-    (count) => count > sentBefore,
-  );
-  await page.getByLabel('Digit 1').click();
-  await page.keyboard.type(await latestCode(email));
-  await visible(page, 'Complete Your Profile');
-  await page.getByLabel('Full Name').fill('Omar Lund');
-  await button(page, 'Save Changes').click();
-  await route(page, 'HomeScreen').waitFor({ state: 'attached', timeout: STEP_MS });
+  await signIn(page, email);
+  await completeProfile(page, 'Omar Lund');
   const session = await userSession(email);
   await airdrop(session.wallet, 2);
   await addFriend(page, 'Nia', Keypair.generate().publicKey.toBase58());
