@@ -288,60 +288,55 @@ export class BlockchainSyncService {
 
       // The node filters on the wallet: one request for the accounts it initiated, one for those it
       // witnesses, instead of every account of the program. An account naming it twice comes once. Each
-      // account keeps the slot of the view it was read in.
+      // account is judged by the slot of the view it was read in. The initiated ones are decoded while
+      // the node still answers the second request.
       const walletBytes = new PublicKey(walletAddress).toBase58();
-      const listed = await Promise.all(
-        [INITIATOR_OFFSET, WITNESS_OFFSET].map((offset) =>
-          this._rpc.getProgramAccounts(program, {
-            commitment: 'finalized',
-            encoding: 'base64',
-            withContext: true,
-            filters: [
-              { dataSize: CHALLENGE_ACCOUNT_SIZE },
-              { memcmp: { offset: 0, bytes: bs58.encode(Uint8Array.from(CHALLENGE_DISCRIMINATOR)) } },
-              { memcmp: { offset, bytes: walletBytes } },
-            ],
-          }),
-        ),
-      );
+      const listing = (offset: number) =>
+        this._rpc.getProgramAccounts(program, {
+          commitment: 'finalized',
+          encoding: 'base64',
+          withContext: true,
+          filters: [
+            { dataSize: CHALLENGE_ACCOUNT_SIZE },
+            { memcmp: { offset: 0, bytes: bs58.encode(Uint8Array.from(CHALLENGE_DISCRIMINATOR)) } },
+            { memcmp: { offset, bytes: walletBytes } },
+          ],
+        });
       const seen = new Set<string>();
-      const accounts = listed.flatMap(({ context, value }) =>
-        value
-          .filter(({ pubkey }) => {
-            const key = pubkey.toBase58();
-            if (seen.has(key)) return false;
-            seen.add(key);
-            return true;
-          })
-          .map((entry) => ({ ...entry, slot: context.slot })),
-      );
-      if (accounts.length === 0) return [];
-
-      const found: Challenge[] = [];
-      for (const { pubkey, account, slot } of accounts) {
-        try {
-          const challenge = this._decodeChallengeAccount(
-            {
-              pubkey: pubkey.toBase58(),
-              account: {
-                data: account.data,
-                executable: account.executable,
-                lamports: account.lamports,
-                owner: account.owner.toBase58(),
+      const decodeAll = ({ context, value }: Awaited<ReturnType<typeof listing>>): Challenge[] => {
+        const decoded: Challenge[] = [];
+        for (const { pubkey, account } of value) {
+          const key = pubkey.toBase58();
+          if (seen.has(key)) continue;
+          seen.add(key);
+          try {
+            const challenge = this._decodeChallengeAccount(
+              {
+                pubkey: key,
+                account: { data: account.data, executable: account.executable, lamports: account.lamports },
               },
-            },
-            walletAddress,
-          );
-          if (challenge === null) continue;
-          if (this._olderThanResolution(challenge, slot)) {
-            AppLogger.debug(`Left out ${challenge.escrowAddress}: read before this device resolved it`, TAG);
-            continue;
+              walletAddress,
+            );
+            if (challenge === null) continue;
+            if (this._olderThanResolution(challenge, context.slot)) {
+              AppLogger.debug(
+                `Left out ${challenge.escrowAddress}: read before this device resolved it`,
+                TAG,
+              );
+              continue;
+            }
+            decoded.push(challenge);
+          } catch {
+            // One bad account is skipped; the others still count.
           }
-          found.push(challenge);
-        } catch {
-          // One bad account is skipped; the others still count.
         }
-      }
+        return decoded;
+      };
+      const [initiated, witnessed] = await Promise.all([
+        listing(INITIATOR_OFFSET).then(decodeAll),
+        listing(WITNESS_OFFSET),
+      ]);
+      const found = [...initiated, ...decodeAll(witnessed)];
       return found;
     } catch (error) {
       AppLogger.debug(`❌ Error discovering challenges from blockchain: ${errorText(error)}`, TAG);
