@@ -181,19 +181,10 @@ export class UnifiedDatabaseService {
 
   /** The `users.id` of a Privy id, or null when the user has no row. Failures throw. */
   async userIdByPrivyId(privyId: string): Promise<number | null> {
-    return this._userIdWhere('privy_id', privyId);
-  }
-
-  /** The `users.id` of the user with the wallet address, or null. Failures throw. */
-  async userIdByWallet(walletAddress: string): Promise<number | null> {
-    return this._userIdWhere('wallet_address', walletAddress);
-  }
-
-  private async _userIdWhere(column: 'privy_id' | 'wallet_address', value: string): Promise<number | null> {
     const { data } = await this.client
       .from('users')
       .select('id')
-      .eq(column, value)
+      .eq('privy_id', privyId)
       .maybeSingle()
       .retry(false)
       .throwOnError();
@@ -211,6 +202,12 @@ export class UnifiedDatabaseService {
       .retry(false)
       .throwOnError();
     return isObject(data) ? (data as unknown as Pick<UserRow, 'id' | 'privy_id' | 'full_name'>) : null;
+  }
+
+  /** The `users.id` of the user with the wallet address, or null. Failures throw. */
+  async userIdByWallet(walletAddress: string): Promise<number | null> {
+    const user = await this.userByWallet(walletAddress);
+    return typeof user?.id === 'number' ? user.id : null;
   }
 
   /** Several users at once: those with any of the Privy ids or wallet addresses, in one read. Failures throw. */
