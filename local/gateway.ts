@@ -8,7 +8,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import type { RunningService, ServiceContext } from './service';
+import { closeServer, listenOn, type RunningService, type ServiceContext } from './service';
 
 export type GatewayRoute = (
   | { prefix: string; proxyTo: string }
@@ -208,6 +208,12 @@ function serveStatic(
 export async function startGateway(ctx: ServiceContext, opts: GatewayOptions = {}): Promise<GatewayService> {
   const routes: GatewayRoute[] = [...(opts.routes ?? [])];
   const log = fs.createWriteStream(ctx.logFile('gateway'), { flags: 'a' });
+  /** Ends the log and waits until its file is closed (a stream's end callback comes before that). */
+  const closeLog = () =>
+    new Promise<void>((resolve) => {
+      log.once('close', () => resolve());
+      log.end();
+    });
 
   const json = (res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string>) => {
     if (!res.headersSent) res.writeHead(status, { ...headers, 'content-type': 'application/json' });
@@ -311,16 +317,18 @@ export async function startGateway(ctx: ServiceContext, opts: GatewayOptions = {
     json(res, 404, { message: `No route for ${url.pathname}` }, cors);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    // Clients drop an idle connection about a second before the server's keep-alive limit; on a busy
-    // machine a request sent at that edge meets a closed connection. A long limit makes that edge rare.
-    server.keepAliveTimeout = 60_000;
-    server.listen(opts.port ?? 0, ctx.host, () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('gateway has no port');
-  origin = `http://${ctx.host}:${address.port}`;
+  // Clients drop an idle connection about a second before the server's keep-alive limit; on a busy
+  // machine a request sent at that edge meets a closed connection. A long limit makes that edge rare.
+  server.keepAliveTimeout = 60_000;
+  let port: number;
+  try {
+    port = await listenOn(server, ctx.host, opts.port);
+  } catch (error) {
+    // A port that is taken: the caller may try another, so nothing of this attempt stays open.
+    await closeLog();
+    throw error;
+  }
+  origin = `http://${ctx.host}:${port}`;
   log.write(`gateway listening on ${origin}\n`);
 
   return {
@@ -328,13 +336,9 @@ export async function startGateway(ctx: ServiceContext, opts: GatewayOptions = {
     url: origin,
     info: { supabaseUrl: origin, webUrl: origin, internetCheckUrl: `${origin}${INTERNET_CHECK_PATH}` },
     addRoute: (route) => routes.push(route),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => {
-          log.end();
-          resolve();
-        });
-      }),
+    stop: async () => {
+      await closeServer(server);
+      await closeLog();
+    },
   };
 }

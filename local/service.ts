@@ -3,6 +3,7 @@
 // start services through these functions, so tests run exactly what `npm run stack -- up` runs.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import type http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -155,3 +156,30 @@ export const DEFAULT_PLATFORM_WALLET: string = (
     platformWallet: string;
   }
 ).platformWallet;
+
+/**
+ * Starts an HTTP server listening at `host` on `port` (one the OS picks when absent) and answers the port.
+ * When it cannot listen (EADDRINUSE for a taken port) the error is thrown as it came, the server closed.
+ */
+export async function listenOn(server: http.Server, host: string, port?: number): Promise<number> {
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port ?? 0, host, () => resolve());
+    });
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error(`no port at ${host}`);
+    return address.port;
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+}
+
+/** Stops an HTTP server: its connections (idle kept-alive ones too) dropped, then waits until it has closed. */
+export function closeServer(server: http.Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import type { RunningService, ServiceContext } from '../service';
+import { closeServer, listenOn, type RunningService, type ServiceContext } from '../service';
 import { CodeBook } from './codes';
 import { ApiError, bearerToken, corsHeaders, Errors, readJsonBody, requireString, sendJson } from './http';
 import { IdentityStore, randomId, type SessionRecord, type UserRecord } from './store';
@@ -441,16 +441,9 @@ export async function startIdentity(
   });
   let port: number;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(opts.port ?? 0, ctx.host, () => resolve());
-    });
-    const address = server.address();
-    if (address === null || typeof address === 'string') throw new Error('identity service has no port');
-    port = address.port;
+    port = await listenOn(server, ctx.host, opts.port);
   } catch (error) {
     // A port that is taken: the caller may try another, so nothing of this attempt stays open.
-    server.close();
     log.close();
     throw error;
   }
@@ -467,14 +460,10 @@ export async function startIdentity(
     sessionCheckUrl: `${url}/api/v1/users/me`,
     appSecret,
     info: { identityUrl: url, appId, appClientId },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => {
-          log.close();
-          resolve();
-        });
-      }),
+    stop: async () => {
+      await closeServer(server);
+      log.close();
+    },
   };
 }
 

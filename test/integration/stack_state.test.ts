@@ -178,6 +178,18 @@ test('a restart keeps the users, their friends and challenges, a balance, the po
   }
 });
 
+/** The files under `dir` that this process holds open. */
+function openFilesUnder(dir: string): string[] {
+  return fs.readdirSync('/proc/self/fd').flatMap((fd) => {
+    try {
+      const target = fs.readlinkSync(path.join('/proc/self/fd', fd));
+      return target.startsWith(`${dir}${path.sep}`) ? [target] : [];
+    } catch {
+      return []; // closed since it was listed
+    }
+  });
+}
+
 test('a kept port another program has taken meanwhile is reported and replaced', async () => {
   const stateDir = newStateDir();
   let stack = await startKept(stateDir);
@@ -193,6 +205,8 @@ test('a kept port another program has taken meanwhile is reported and replaced',
     expect(warnings.join('\n')).toContain(`Port ${port} of the gateway is taken by another program`);
     await stack.stop();
     expect(readState(stateDir)?.ports.gateway).toBe(moved);
+    // The start on the taken port left no log of the stack's open in this process.
+    expect(openFilesUnder(path.join(stateDir, 'logs'))).toEqual([]);
   } finally {
     await new Promise((resolve) => squatter.close(resolve));
   }
