@@ -4,7 +4,6 @@ import React from 'react';
 
 import { type AppServices, AppServicesProvider } from '@/core/app_services';
 import { PrivyRoot } from '@/core/privy/privy_client';
-import { privyConfigFrom } from '@/core/privy/privy_config';
 import { ProviderScope } from '@/core/utils/provider';
 
 import type { AppGraph } from './app_graph';
@@ -15,7 +14,7 @@ import { SessionScope } from './session_scope';
 export function Root({ graph, services }: { graph: AppGraph; services: AppServices }) {
   const entries = React.useMemo(() => graph.rootProviders(), [graph]);
   return (
-    <PrivyRoot config={privyConfigFrom(graph.settings)}>
+    <PrivyRoot client={graph.privy}>
       <AppServicesProvider services={services}>
         <ProviderScope entries={entries}>
           <SessionScope>

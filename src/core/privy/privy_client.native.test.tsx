@@ -4,7 +4,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { NativePrivyClient, nativePrivyBridge, PrivyRoot } from './privy_client.native';
+import { NativePrivyClient, PrivyRoot } from './privy_client.native';
 import { privyConfigFrom } from './privy_config';
 
 interface FakeSdkState {
@@ -94,16 +94,18 @@ function privyApiError(error: string, code: string): Error {
   return Object.assign(new Error(`${code}: ${error}`), { error, code, status: 400 });
 }
 
+const CONFIG = privyConfigFrom({ appId: 'app-123', appClientId: 'client-456' });
+
 describe('NativePrivyClient over the Expo SDK hooks', () => {
   let client: NativePrivyClient;
 
   beforeAll(() => {
-    client = nativePrivyBridge();
+    client = new NativePrivyClient(CONFIG);
   });
   // Mounted again for each test (the renderer unmounts after each); the bridge object outlives it.
   beforeEach(() => {
     render(
-      <PrivyRoot config={privyConfigFrom({ appId: 'app-123', appClientId: 'client-456' })}>
+      <PrivyRoot client={client}>
         <View />
       </PrivyRoot>,
     );
@@ -219,11 +221,24 @@ describe('NativePrivyClient over the Expo SDK hooks', () => {
     expect(client.currentUser).toBeNull();
   });
 
+  it('a client made with other settings gets an SDK client of its own, on those settings', () => {
+    const other = new NativePrivyClient(privyConfigFrom({ appId: 'app-789', appClientId: '' }));
+    render(
+      <PrivyRoot client={other}>
+        <View />
+      </PrivyRoot>,
+    );
+    expect(mockSdk.createPrivyClient).toHaveBeenLastCalledWith(
+      expect.objectContaining({ appId: 'app-789', clientId: undefined }),
+    );
+    expect(mockSdk.providerProps[mockSdk.providerProps.length - 1]).toMatchObject({ appId: 'app-789' });
+  });
+
   it('fails to get ready when the SDK reports an error or is never mounted', async () => {
-    const unmounted = new NativePrivyClient(10);
+    const unmounted = new NativePrivyClient(CONFIG, 10);
     await expect(unmounted.awaitReady()).rejects.toThrow(/PrivyRoot/);
 
-    const broken = new NativePrivyClient(1000);
+    const broken = new NativePrivyClient(CONFIG, 1000);
     const waiting = broken.awaitReady();
     broken.attach({ ...snapshotStub(), error: new Error('Storage is not available') });
     await expect(waiting).rejects.toThrow('Storage is not available');

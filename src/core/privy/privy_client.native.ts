@@ -62,7 +62,31 @@ export class NativePrivyClient implements PrivyClient {
   /** The user a login answered, until the hooks' next render reports it. */
   private loginUser: User | null = null;
 
-  constructor(private readonly waitMs = DEFAULT_WAIT_MS) {}
+  /** The SDK's client for this bridge's settings, made when its root is first rendered. */
+  private sdk: ReturnType<PrivySdk['createPrivyClient']> | null = null;
+
+  constructor(
+    /** The app id and app client id the SDK is made with. */
+    readonly config: PrivyClientConfig,
+    private readonly waitMs = DEFAULT_WAIT_MS,
+  ) {}
+
+  /** The SDK's client, made once for this bridge. */
+  sdkClient(sdk: PrivySdk): ReturnType<PrivySdk['createPrivyClient']> {
+    const { appId, appClientId } = this.config;
+    this.sdk ??= sdk.createPrivyClient({
+      appId,
+      clientId: appClientId === '' ? undefined : appClientId,
+      logger: {
+        level: 'DEBUG',
+        info: (...args: unknown[]) => AppLogger.info(args.map(String).join(' '), 'Privy'),
+        warn: (...args: unknown[]) => AppLogger.warning(args.map(String).join(' '), 'Privy'),
+        error: (...args: unknown[]) => AppLogger.error(args.map(String).join(' '), 'Privy'),
+        debug: (...args: unknown[]) => AppLogger.debug(args.map(String).join(' '), 'Privy'),
+      },
+    });
+    return this.sdk;
+  }
 
   /** Called by the bridge component with the hooks' current values. */
   attach(snapshot: PrivySdkSnapshot): void {
@@ -197,14 +221,6 @@ export class NativePrivyClient implements PrivyClient {
   }
 }
 
-/** The one bridge the SDK's hooks feed; made when the app first needs it. */
-let sharedBridge: NativePrivyClient | null = null;
-
-export function nativePrivyBridge(): NativePrivyClient {
-  sharedBridge ??= new NativePrivyClient();
-  return sharedBridge;
-}
-
 /** Renders nothing; hands the SDK's hook values to the bridge after every render. */
 export function PrivyHookBridge({ client }: { client: NativePrivyClient }): null {
   const sdk = loadSdk();
@@ -219,45 +235,22 @@ export function PrivyHookBridge({ client }: { client: NativePrivyClient }): null
 
 const usesLocalService = (): boolean => BuildSettings.identityServiceUrl !== '';
 
-let sdkClient: ReturnType<PrivySdk['createPrivyClient']> | null = null;
-/** The app id the SDK was made with. */
-let sdkAppId: string | null = null;
-
-/** Goes above the app's screens: the SDK's provider and its bridge, made once with the app's settings. */
-export function PrivyRoot({
-  config,
-  children,
-}: {
-  config: PrivyClientConfig;
-  children: ReactNode;
-}): ReactNode {
-  if (usesLocalService()) return children;
-  const { appId, appClientId } = config;
+/**
+ * Goes above the app's screens: for the app's Privy client when it is the SDK's bridge, the SDK's
+ * provider (on that bridge's SDK client) and the component that feeds the bridge. The local client
+ * needs nothing mounted.
+ */
+export function PrivyRoot({ client, children }: { client: PrivyClient; children: ReactNode }): ReactNode {
+  if (!(client instanceof NativePrivyClient)) return children;
+  const { appId, appClientId } = client.config;
   // Without an app id the SDK cannot start; the sign-in code reports the missing settings.
   if (appId === '') return children;
   const sdk = loadSdk();
-  sdkAppId ??= appId;
-  sdkClient ??= sdk.createPrivyClient({
-    appId,
-    clientId: appClientId === '' ? undefined : appClientId,
-    logger: {
-      level: 'DEBUG',
-      info: (...args: unknown[]) => AppLogger.info(args.map(String).join(' '), 'Privy'),
-      warn: (...args: unknown[]) => AppLogger.warning(args.map(String).join(' '), 'Privy'),
-      error: (...args: unknown[]) => AppLogger.error(args.map(String).join(' '), 'Privy'),
-      debug: (...args: unknown[]) => AppLogger.debug(args.map(String).join(' '), 'Privy'),
-    },
-  });
   return createElement(sdk.PrivyProvider, {
     appId,
     clientId: appClientId === '' ? undefined : appClientId,
-    client: sdkClient,
-    children: createElement(
-      Fragment,
-      null,
-      createElement(PrivyHookBridge, { client: nativePrivyBridge() }),
-      children,
-    ),
+    client: client.sdkClient(sdk),
+    children: createElement(Fragment, null, createElement(PrivyHookBridge, { client }), children),
   });
 }
 
@@ -275,8 +268,5 @@ export const createPrivyClient: CreatePrivyClient = (config) => {
       storage: secureSessionStorage,
     });
   }
-  if (sdkAppId !== null && config.appId !== sdkAppId) {
-    AppLogger.warning('Privy: the SDK runs with the app id of the environment file', 'Privy');
-  }
-  return nativePrivyBridge();
+  return new NativePrivyClient(config);
 };

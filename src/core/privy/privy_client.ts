@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { BuildSettings } from '@/config/build_settings';
 
 import { LocalPrivyClient } from './local_privy_client';
-import { memorySessionStorage, type CreatePrivyClient, type PrivyClientConfig } from './privy_types';
+import { memorySessionStorage, type CreatePrivyClient, type PrivyClient } from './privy_types';
 
 export * from './privy_types';
 
@@ -17,6 +17,6 @@ export const createPrivyClient: CreatePrivyClient = (config) =>
   });
 
 /** Goes above the app's screens; the local client needs nothing mounted. */
-export function PrivyRoot({ children }: { config: PrivyClientConfig; children: ReactNode }): ReactNode {
+export function PrivyRoot({ children }: { client: PrivyClient; children: ReactNode }): ReactNode {
   return children;
 }

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { BuildSettings } from '@/config/build_settings';
 
 import { LocalPrivyClient } from './local_privy_client';
-import type { CreatePrivyClient, PrivyClientConfig, SessionStorage } from './privy_types';
+import type { CreatePrivyClient, PrivyClient, SessionStorage } from './privy_types';
 
 export * from './privy_types';
 
@@ -18,6 +18,6 @@ const browserStorage: SessionStorage = {
 export const createPrivyClient: CreatePrivyClient = (config) =>
   new LocalPrivyClient({ ...config, baseUrl: BuildSettings.identityServiceUrl, storage: browserStorage });
 
-export function PrivyRoot({ children }: { config: PrivyClientConfig; children: ReactNode }): ReactNode {
+export function PrivyRoot({ children }: { client: PrivyClient; children: ReactNode }): ReactNode {
   return children;
 }
