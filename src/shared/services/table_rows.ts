@@ -1,8 +1,10 @@
 // The tables' rows as the app reads and writes them, one mapping per table: its columns with their
 // database types (an integration test compares these with the migrated database's columns), the row type
-// that follows from them, and the one mapping from a challenge to the row written for it. Kept by hand beside the migrations: a
+// that follows from them, and the mappings from a challenge to the rows written for it (the create flow's
+// pending row, the sync's row for a challenge found on chain). Kept by hand beside the migrations: a
 // migration that adds, drops or retypes a column changes this file in the same commit.
 import { type Challenge, challengeStatusName } from '@/shared/models/challenge';
+import type { DateTime } from '@/shared/models/date_time';
 import { ON_CHAIN_ID_PREFIX } from '@/shared/services/blockchain_sync_service';
 
 /**
@@ -142,4 +144,56 @@ export function challengeRowOf(
     transaction_signature: challenge.transactionSignature,
     fee_transaction_signature: challenge.feeTransactionSignature,
   };
+}
+
+export interface CreateChallengeInput {
+  /** The escrow challenge account address; may be empty, and then no `blockchain_id` is written. */
+  blockchainId: string;
+  /** The challenger's Privy id. */
+  creatorId: string;
+  title: string;
+  description: string;
+  /** SOL. */
+  amount: number;
+  platformFee: number;
+  winnerAmount: number;
+  expiresAt: DateTime;
+  escrowAddress: string;
+  vaultAddress: string;
+  participantEmail: string;
+  /** The challenger's wallet address. */
+  member1Address: string;
+  /** The friend's wallet address. */
+  member2Address: string;
+}
+
+/**
+ * The pending row the create flow writes for a challenge it has just locked on chain, naming the
+ * creator as participant and the friend as witness (null when the address is no other user's).
+ */
+export function pendingChallengeRowOf(
+  input: CreateChallengeInput,
+  creatorId: number,
+  witnessId: number | null,
+): ChallengeInsert {
+  const row: ChallengeInsert = {
+    creator_id: creatorId,
+    participant_id: creatorId,
+    witness_id: witnessId,
+    participant_email: input.participantEmail,
+    title: input.title,
+    description: input.description,
+    amount: input.amount,
+    amount_sol: input.amount,
+    platform_fee_sol: input.platformFee,
+    winner_amount_sol: input.winnerAmount,
+    expires_at: input.expiresAt.toIso8601String(),
+    status: 'pending',
+    multisig_address: input.escrowAddress,
+    vault_address: input.vaultAddress,
+    // The addresses are JSON-encoded so that no character in them can break the object.
+    metadata: `{"member1Address": ${JSON.stringify(input.member1Address)}, "member2Address": ${JSON.stringify(input.member2Address)}}`,
+  };
+  if (input.blockchainId !== '') row.blockchain_id = input.blockchainId;
+  return row;
 }

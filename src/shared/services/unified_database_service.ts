@@ -10,11 +10,13 @@ import { AppException, errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 import { Challenge, type ChallengeView } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
-import type {
-  ChallengeChanges,
-  ChallengeInsert,
-  ChallengeListRow,
-  UserRow,
+import {
+  type ChallengeChanges,
+  type ChallengeInsert,
+  type ChallengeListRow,
+  type CreateChallengeInput,
+  pendingChallengeRowOf,
+  type UserRow,
 } from '@/shared/services/table_rows';
 
 /** A friend as the friend lists hand it to the screens. */
@@ -32,26 +34,7 @@ export interface FriendRecord {
 export const FRIEND_STATUS_ADDED_YOU = 'added_you';
 const FRIEND_STATUS_ACCEPTED = 'accepted';
 
-export interface CreateChallengeInput {
-  /** The escrow challenge account address; may be empty, and then no `blockchain_id` is written. */
-  blockchainId: string;
-  /** The challenger's Privy id. */
-  creatorId: string;
-  title: string;
-  description: string;
-  /** SOL. */
-  amount: number;
-  platformFee: number;
-  winnerAmount: number;
-  expiresAt: DateTime;
-  escrowAddress: string;
-  vaultAddress: string;
-  participantEmail: string;
-  /** The challenger's wallet address. */
-  member1Address: string;
-  /** The friend's wallet address. */
-  member2Address: string;
-}
+export type { CreateChallengeInput } from '@/shared/services/table_rows';
 
 type Row = Record<string, unknown>;
 
@@ -392,25 +375,11 @@ export class UnifiedDatabaseService {
         throw new AppException(`Creator user not found with privy_id: ${input.creatorId}`);
       // The friend is the witness; when the address is a user's, the row names them so they can read it.
       const witnessId = await this.userIdByWallet(input.member2Address);
-      const row: ChallengeInsert = {
-        creator_id: creatorId,
-        participant_id: creatorId,
-        witness_id: witnessId !== null && witnessId !== creatorId ? witnessId : null,
-        participant_email: input.participantEmail,
-        title: input.title,
-        description: input.description,
-        amount: input.amount,
-        amount_sol: input.amount,
-        platform_fee_sol: input.platformFee,
-        winner_amount_sol: input.winnerAmount,
-        expires_at: input.expiresAt.toIso8601String(),
-        status: 'pending',
-        multisig_address: input.escrowAddress,
-        vault_address: input.vaultAddress,
-        // The addresses are JSON-encoded so that no character in them can break the object.
-        metadata: `{"member1Address": ${JSON.stringify(input.member1Address)}, "member2Address": ${JSON.stringify(input.member2Address)}}`,
-      };
-      if (input.blockchainId !== '') row.blockchain_id = input.blockchainId;
+      const row = pendingChallengeRowOf(
+        input,
+        creatorId,
+        witnessId !== null && witnessId !== creatorId ? witnessId : null,
+      );
       const { data } = await client.from('challenges').insert(row).select().single().throwOnError();
       const challenge = Challenge.fromJson(data);
       devLog(`Challenge created with ID: ${challenge.id}, Blockchain ID: ${input.blockchainId}`);
