@@ -137,20 +137,26 @@ interface DeployStep {
   signers: Keypair[];
 }
 
+/** A deployment or an upgrade: its transactions in order, and what it answers once they have run. */
+interface DeployPlan {
+  steps: DeployStep[];
+  result: DeployResult;
+}
+
 /**
- * The transactions of a deployment, in order. Rent amounts come from the caller, which asks its chain.
- * The buffer gets room for the program bytes only; the program data account gets twice that, so the
- * program can later be upgraded to a larger build without redeploying under a new address.
+ * The transactions of a deployment, through a new buffer. Rent amounts come from the caller, which asks
+ * its chain. The buffer gets room for the program bytes only; the program data account gets twice that,
+ * so the program can later be upgraded to a larger build without redeploying under a new address.
  */
-export function deploymentSteps(params: {
+function deploymentPlan(params: {
   payer: Keypair;
   programKeypair: Keypair;
-  bufferKeypair: Keypair;
   so: Uint8Array;
   bufferRent: number;
   programRent: number;
-}): DeployStep[] {
-  const { payer, programKeypair, bufferKeypair, so } = params;
+}): DeployPlan {
+  const { payer, programKeypair, so } = params;
+  const bufferKeypair = Keypair.generate();
   const steps = bufferSteps(payer, bufferKeypair, so, params.bufferRent);
   steps.push({
     instructions: [
@@ -171,26 +177,31 @@ export function deploymentSteps(params: {
     ],
     signers: [programKeypair],
   });
-  return steps;
+  const programId = programKeypair.publicKey;
+  return {
+    steps,
+    result: { programId, programData: programDataAddress(programId), buffer: bufferKeypair.publicKey },
+  };
 }
 
 /**
- * The transactions of an upgrade of the program at `programId`, whose upgrade authority is the payer.
- * The new build must fit the program data account (twice the first build's size, see above).
+ * The transactions of an upgrade of the program at `programId`, whose upgrade authority is the payer,
+ * through a new buffer. The new build must fit the program data account (twice the first build's size,
+ * see above).
  */
-export function upgradeSteps(params: {
+function upgradePlan(params: {
   payer: Keypair;
   programId: PublicKey;
-  bufferKeypair: Keypair;
   so: Uint8Array;
   bufferRent: number;
-}): DeployStep[] {
-  const { payer, bufferKeypair } = params;
+}): DeployPlan {
+  const { payer, programId } = params;
+  const bufferKeypair = Keypair.generate();
   const steps = bufferSteps(payer, bufferKeypair, params.so, params.bufferRent);
   steps.push({
     instructions: [
       upgradeInstruction({
-        programId: params.programId,
+        programId,
         buffer: bufferKeypair.publicKey,
         spill: payer.publicKey,
         authority: payer.publicKey,
@@ -198,7 +209,10 @@ export function upgradeSteps(params: {
     ],
     signers: [],
   });
-  return steps;
+  return {
+    steps,
+    result: { programId, programData: programDataAddress(programId), buffer: bufferKeypair.publicKey },
+  };
 }
 
 /** Creating the buffer and writing the program bytes into it, chunk by chunk. */
@@ -277,21 +291,15 @@ export function deployToLiteSvm(
   programKeypair: Keypair,
   so: Buffer,
 ): DeployResult {
-  const bufferKeypair = Keypair.generate();
-  const steps = deploymentSteps({
+  const plan = deploymentPlan({
     payer,
     programKeypair,
-    bufferKeypair,
     so,
     bufferRent: Number(svm.minimumBalanceForRentExemption(BigInt(BUFFER_METADATA_SIZE + so.length))),
     programRent: Number(svm.minimumBalanceForRentExemption(BigInt(PROGRAM_ACCOUNT_SIZE))),
   });
-  runInLiteSvm(svm, payer, steps, 'deployment');
-  return {
-    programId: programKeypair.publicKey,
-    programData: programDataAddress(programKeypair.publicKey),
-    buffer: bufferKeypair.publicKey,
-  };
+  runInLiteSvm(svm, payer, plan.steps, 'deployment');
+  return plan.result;
 }
 
 /** Upgrades the program at `programId` inside LiteSVM to `so`; `payer` must be its upgrade authority. */
@@ -301,16 +309,14 @@ export function upgradeInLiteSvm(
   programId: PublicKey,
   so: Buffer,
 ): DeployResult {
-  const bufferKeypair = Keypair.generate();
-  const steps = upgradeSteps({
+  const plan = upgradePlan({
     payer,
     programId,
-    bufferKeypair,
     so,
     bufferRent: Number(svm.minimumBalanceForRentExemption(BigInt(BUFFER_METADATA_SIZE + so.length))),
   });
-  runInLiteSvm(svm, payer, steps, 'upgrade');
-  return { programId, programData: programDataAddress(programId), buffer: bufferKeypair.publicKey };
+  runInLiteSvm(svm, payer, plan.steps, 'upgrade');
+  return plan.result;
 }
 
 function runInLiteSvm(svm: LiteSVM, payer: Keypair, steps: DeployStep[], what: string): void {
@@ -371,21 +377,15 @@ export async function deployWithConnection(
   so: Buffer,
   onProgress?: (done: number, total: number) => void,
 ): Promise<DeployResult> {
-  const bufferKeypair = Keypair.generate();
-  const steps = deploymentSteps({
+  const plan = deploymentPlan({
     payer,
     programKeypair,
-    bufferKeypair,
     so,
     bufferRent: await connection.getMinimumBalanceForRentExemption(BUFFER_METADATA_SIZE + so.length),
     programRent: await connection.getMinimumBalanceForRentExemption(PROGRAM_ACCOUNT_SIZE),
   });
-  await runWithConnection(connection, payer, steps, onProgress);
-  return {
-    programId: programKeypair.publicKey,
-    programData: programDataAddress(programKeypair.publicKey),
-    buffer: bufferKeypair.publicKey,
-  };
+  await runWithConnection(connection, payer, plan.steps, onProgress);
+  return plan.result;
 }
 
 /**
@@ -399,16 +399,14 @@ export async function upgradeWithConnection(
   so: Buffer,
   onProgress?: (done: number, total: number) => void,
 ): Promise<DeployResult> {
-  const bufferKeypair = Keypair.generate();
-  const steps = upgradeSteps({
+  const plan = upgradePlan({
     payer,
     programId,
-    bufferKeypair,
     so,
     bufferRent: await connection.getMinimumBalanceForRentExemption(BUFFER_METADATA_SIZE + so.length),
   });
-  await runWithConnection(connection, payer, steps, onProgress);
-  return { programId, programData: programDataAddress(programId), buffer: bufferKeypair.publicKey };
+  await runWithConnection(connection, payer, plan.steps, onProgress);
+  return plan.result;
 }
 
 async function runWithConnection(
