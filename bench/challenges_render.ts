@@ -4,9 +4,9 @@
 // the end of the list's database response to the first frame that shows the cards (reading the rows into
 // records, the store, React's render and the browser's paint). Also the longest frame in that time, the
 // cards in the document (the list is virtualised), and, with the CPU slowed 4x (a mid-range phone), the
-// frames while the wheel scrolls each list: only frames in which the list moved count, the 1,000-card
-// list's 95th percentile set against the 10-card list's, and every frame checked for empty space where
-// cards should be.
+// frames while the wheel scrolls each list (the short one down and back up, so it moves for as long as
+// the long one): only frames in which the list moved count, the 1,000-card list's 95th percentile set
+// against the 10-card list's, and every frame checked for empty space where cards should be.
 //
 //   npx tsx bench/challenges_render.ts [--runs N]
 import { spawnSync } from 'node:child_process';
@@ -26,6 +26,8 @@ const DEFAULT_RUNS = 5;
 const SIZES = [10, 1000];
 const INSERT_BATCH = 250;
 const SCROLL_MS = 2_000;
+/** One wheel step. */
+const WHEEL_PX = 400;
 const THROTTLE_RATE = 4;
 /** The long list's 95th-percentile moving-frame time may be this much of the short list's. */
 const SCROLL_LIMIT = 1.5;
@@ -282,20 +284,35 @@ interface ScrollRun {
   blankFrames: number;
 }
 
-/** The wheel scrolls the list down for a while, at the given CPU slow-down. */
+/**
+ * The wheel scrolls the list for a while, at the given CPU slow-down: down, and back up from the end of
+ * a list too short to scroll for the whole time, so that the short list moves in as many frames as the
+ * long one (scrolled down only, it stopped at its end after two frames, and a 95th percentile of two
+ * frames was whichever of them was longer).
+ */
 async function scrollRun(page: Page, throttleRate: number): Promise<ScrollRun> {
   await page.evaluate(`document.querySelector('[data-testid="challenges-tab"]').scrollTo(0, 0)`);
   await page.waitForTimeout(500);
   const box = await page.getByTestId('challenges-tab').boundingBox();
   if (box === null) throw new Error('the list is not laid out');
+  const range = (await page.evaluate(`(() => {
+    const list = document.querySelector('[data-testid="challenges-tab"]');
+    return list.scrollHeight - list.clientHeight;
+  })()`)) as number;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const devtools = await page.context().newCDPSession(page);
   await devtools.send('Emulation.setCPUThrottlingRate', { rate: throttleRate });
   try {
     await page.evaluate(START_SCROLL_RECORDING);
     const end = Date.now() + SCROLL_MS;
+    // Where the wheel has taken the list; it turns at either end.
+    let position = 0;
+    let direction = 1;
     while (Date.now() < end) {
-      await page.mouse.wheel(0, 400);
+      if (position + direction * WHEEL_PX > range) direction = -1;
+      else if (position + direction * WHEEL_PX < 0) direction = 1;
+      position = Math.min(range, Math.max(0, position + direction * WHEEL_PX));
+      await page.mouse.wheel(0, direction * WHEEL_PX);
       await page.waitForTimeout(16);
     }
     const frames = (await page.evaluate(`(() => {
@@ -303,12 +320,14 @@ async function scrollRun(page: Page, throttleRate: number): Promise<ScrollRun> {
       return window.__scroll.frames;
     })()`)) as ScrollFrame[];
     const moving: number[] = [];
+    let scrolledPx = 0;
     for (let index = 1; index < frames.length; index++) {
       if (frames[index].top !== frames[index - 1].top) moving.push(frames[index].t - frames[index - 1].t);
+      scrolledPx += Math.abs(frames[index].top - frames[index - 1].top);
     }
     return {
       moving,
-      scrolledPx: frames.length === 0 ? 0 : frames[frames.length - 1].top - frames[0].top,
+      scrolledPx,
       blankFrames: frames.filter((frame) => frame.blank).length,
     };
   } finally {
