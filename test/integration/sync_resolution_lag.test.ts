@@ -162,3 +162,27 @@ test('a second device told "already resolved" keeps the row completed through it
   await otherStore.forceRefresh(privyId, me);
   expect(await rowStatus(address)).toBe('completed');
 });
+
+test('a fresh device syncing right after another one resolved keeps the row completed', async () => {
+  const challenge = (await wallet.createChallenge({
+    description: 'Plant a tree',
+    auth,
+    friend,
+    amountSol: 0.1,
+  }))!;
+  const address = challenge.escrowAddress!;
+  await chain.settle('finalized');
+  expect(await wallet.markChallengeCompleted(challenge.id, auth, true)).toBe(true);
+  expect(await finalizedResolvedByte(address)).toBe(0);
+
+  // Signed in elsewhere after the resolution: no note of it, a first discovery from before it.
+  const fresh = await signInUser(stack, 'grace.hopper@example.com');
+  await fresh.session.wallet.initializeWallet(fresh);
+  await fresh.session.challenges.initialize(privyId, null);
+  clock.advance(PAST_DISCOVERY_CACHE_MS);
+  await fresh.session.challenges.forceRefresh(privyId, me);
+  expect(await rowStatus(address)).toBe('completed');
+  expect(fresh.session.challenges.challenges.find((c) => c.escrowAddress === address)?.status).toBe(
+    ChallengeStatus.completed,
+  );
+});

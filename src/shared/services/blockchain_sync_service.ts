@@ -424,6 +424,26 @@ export class BlockchainSyncService {
   }
 
   /**
+   * Whether the chain's newest state holds the challenge account resolved (or claimed); null when it
+   * cannot be read. Discovery reads at "finalized", some 13 s behind, and answers from its 45-second
+   * cache: a resolution another device has just made is not in that view yet. Read at "processed", the
+   * level the resolving device waited for before it wrote the row. Never throws.
+   */
+  async resolvedNow(accountAddress: string): Promise<boolean | null> {
+    try {
+      const info = await this._rpc.getAccountInfo(new PublicKey(accountAddress), {
+        commitment: 'processed',
+      });
+      const bytes = info === null || info === undefined ? null : accountBytes(info.data);
+      if (bytes === null || bytes.length < CHALLENGE_ACCOUNT_SIZE || !hasDiscriminator(bytes)) return null;
+      return bytes[RESOLVED_OFFSET] !== 0;
+    } catch (error) {
+      AppLogger.debug(`Could not read challenge account ${accountAddress}: ${errorText(error)}`, TAG);
+      return null;
+    }
+  }
+
+  /**
    * When the account was created: the block time of its oldest transaction (the create_challenge that
    * made it), or null when the node cannot tell. Never throws.
    */

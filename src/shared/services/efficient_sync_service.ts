@@ -122,6 +122,22 @@ function syncChanges(discovered: Challenge, match: StoredTexts): ChallengeChange
   };
 }
 
+/**
+ * A row already resolved that discovery reads as pending: the account's newest state decides.
+ * True when that state shows the resolution (another device's, newer than discovery's view), so the
+ * row keeps its status; an account still open there sets the row back to pending as before.
+ */
+async function resolvedSinceView(
+  discovery: BlockchainSyncService,
+  row: Challenge,
+  discovered: Challenge,
+): Promise<boolean> {
+  const address = discovered.escrowAddress;
+  if (discovered.status !== ChallengeStatus.pending || row.status === ChallengeStatus.pending) return false;
+  if (address === null) return false;
+  return (await discovery.resolvedNow(address)) === true;
+}
+
 /** True when the stored row already holds every value of `changes` (times compared as instants). */
 function holdsAll(row: ChallengeListRow, changes: ChallengeChanges): boolean {
   const columns: Partial<Record<string, unknown>> = { ...row };
@@ -448,6 +464,7 @@ export class EfficientSyncService {
       if (match.view?.isWitness === true) continue;
 
       const changes = syncChanges(challenge, match);
+      if (await resolvedSinceView(discovery, match, challenge)) delete changes.status;
       // The participant named by privy id is the row's own participant: its id is the row's.
       const participant = match.participantPrivyId ?? challenge.participantPrivyId;
       if (participant !== null && participant !== '') {
@@ -591,6 +608,7 @@ export class EfficientSyncService {
     if (match.view?.isWitness === true) return;
 
     const changes = syncChanges(discovered, match);
+    if (await resolvedSinceView(discovery, match, discovered)) delete changes.status;
     if (participantPrivyId !== null && participantPrivyId !== '') {
       try {
         const id = await this._database.userIdByPrivyId(participantPrivyId);
