@@ -3,9 +3,11 @@
 // loopback address, every database request under the user's token. Three runs, each timed and counted:
 // the first (every challenge missing from the database, so all are written back), a second once the
 // discovery cache has expired (all matched, nothing changed), and a third within the 45-second cache.
-// The floor, measured in the same process three times (median): one getProgramAccounts filtered on the
-// wallet and one insert of 100 rows for a user of its own. The first sync may take 2x the floor and 10
-// database requests, a sync where nothing changed 3.
+// The floor: one getProgramAccounts filtered on the wallet and one insert of 100 rows for a user of its
+// own. The floor and the first sync are each measured three times, taken in turns (a first sync on a sync
+// service of its own and an emptied table each time), and their medians compared, so a moment of load on
+// a busy machine weighs on neither alone. The first sync may take 2x the floor and 10 database requests,
+// a sync where nothing changed 3.
 //
 //   npx tsx bench/sync.ts
 import { Connection, Keypair, PublicKey } from '@solana/web3.js';
@@ -27,7 +29,7 @@ const PROGRAM_CHALLENGES = 5_000;
 const WALLET_CHALLENGES = 100;
 const SEED_BATCH = 500;
 const PRIVY_ID = 'did:privy:bench-sync';
-const FLOOR_RUNS = 3;
+const RUNS = 3;
 const FIRST_SYNC_LIMIT = 2;
 const FIRST_SYNC_REQUESTS = 10;
 const UNCHANGED_REQUESTS = 3;
@@ -76,16 +78,19 @@ async function main(): Promise<void> {
     const clock = new ManualClock(Date.now());
     const rpcRequests: RpcRequest[] = [];
     let rpcBytes = 0;
-    const sync = new EfficientSyncService({
-      database: data,
-      clock: clock.read,
-      rpcUrl: chain.chain.rpcUrl,
-      createRpcClient: (rpcUrl, wsUrl) => {
-        // Loopback only: anything else is a set-up fault of this benchmark.
-        if (rpcUrl !== chain.chain.rpcUrl) throw new Error(`not the local chain: ${rpcUrl}`);
-        return recordingConnection(rpcUrl, rpcRequests, wsUrl, (bytes) => (rpcBytes += bytes));
-      },
-    });
+    // A sync service of its own for each first sync, so none starts with another's discovery cache.
+    const makeSync = () =>
+      new EfficientSyncService({
+        database: data,
+        clock: clock.read,
+        rpcUrl: chain.chain.rpcUrl,
+        createRpcClient: (rpcUrl, wsUrl) => {
+          // Loopback only: anything else is a set-up fault of this benchmark.
+          if (rpcUrl !== chain.chain.rpcUrl) throw new Error(`not the local chain: ${rpcUrl}`);
+          return recordingConnection(rpcUrl, rpcRequests, wsUrl, (bytes) => (rpcBytes += bytes));
+        },
+      });
+    let sync = makeSync();
     console.log(`program challenges: ${PROGRAM_CHALLENGES}`);
     console.log(`wallet challenges: ${WALLET_CHALLENGES}`);
     const run = async (label: string): Promise<{ milliseconds: number; requests: number }> => {
@@ -145,14 +150,26 @@ async function main(): Promise<void> {
       return performance.now() - startedAt;
     };
     const floors: number[] = [];
-    for (let index = 0; index < FLOOR_RUNS; index += 1) floors.push(await floorRun(index));
+    const firsts: Array<{ milliseconds: number; requests: number }> = [];
+    for (let index = 0; index < RUNS; index += 1) {
+      floors.push(await floorRun(index));
+      console.log(
+        `floor ${index + 1} (one filtered listing, one 100-row insert): ${floors[index].toFixed(0)} ms`,
+      );
+      // Every challenge missing from the database again, for a first sync like the one before.
+      await database.serviceClient().from('challenges').delete().not('id', 'is', null).throwOnError();
+      sync = makeSync();
+      firsts.push(await run(`first sync ${index + 1} (all 100 written back)`));
+    }
     const floor = median(floors);
-    console.log(
-      `floor (one filtered listing, one 100-row insert; median of ${FLOOR_RUNS}): ${floor.toFixed(0)} ms`,
-    );
+    const first = {
+      milliseconds: median(firsts.map((sample) => sample.milliseconds)),
+      requests: Math.max(...firsts.map((sample) => sample.requests)),
+    };
+    console.log(`floor, median of ${RUNS}: ${floor.toFixed(0)} ms`);
+    console.log(`first sync, median of ${RUNS}: ${first.milliseconds.toFixed(0)} ms`);
     const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
 
-    const first = await run('first sync (all 100 written back)');
     const { count } = await database
       .serviceClient()
       .from('challenges')
