@@ -60,20 +60,20 @@ const cardStatus = (address: string) => store.challenges.find((c) => c.escrowAdd
 const finalizedResolvedByte = async (address: string) =>
   (await chain.connection.getAccountInfo(new PublicKey(address), 'finalized'))?.data[104];
 
+/** A challenge made by this device, its creation finalized (discovery's view includes it). */
+async function finalizedChallenge(description: string, amountSol: number) {
+  const challenge = (await wallet.createChallenge({ description, auth, friend, amountSol }))!;
+  await chain.settle('finalized');
+  return { challenge, address: challenge.escrowAddress! };
+}
+
 async function refresh(): Promise<void> {
   clock.advance(PAST_DISCOVERY_CACHE_MS);
   await store.forceRefresh(privyId, me);
 }
 
 test('refreshes right after a resolution here keep the card and the row completed', async () => {
-  const challenge = (await wallet.createChallenge({
-    description: 'Climb the hill at dawn',
-    auth,
-    friend,
-    amountSol: 0.2,
-  }))!;
-  const address = challenge.escrowAddress!;
-  await chain.settle('finalized');
+  const { challenge, address } = await finalizedChallenge('Climb the hill at dawn', 0.2);
   await refresh();
   expect(await rowStatus(address)).toBe('pending');
 
@@ -101,14 +101,7 @@ test('refreshes right after a resolution here keep the card and the row complete
 });
 
 test('the downgrade rule still holds for a challenge this device did not resolve', async () => {
-  const challenge = (await wallet.createChallenge({
-    description: 'Cook for the street',
-    auth,
-    friend,
-    amountSol: 0.1,
-  }))!;
-  const address = challenge.escrowAddress!;
-  await chain.settle('finalized');
+  const { challenge, address } = await finalizedChallenge('Cook for the street', 0.1);
   // Completed in the database only: the chain says open, and the finalized view is past its creation.
   await stack.database.db.psql(
     `update public.challenges set status = 'completed' where id = '${challenge.id}'`,
@@ -126,14 +119,7 @@ test('a second device told "already resolved" keeps the row completed through it
   expect(otherWallet.walletAddress).toBe(me);
   await otherStore.initialize(privyId, null);
 
-  const challenge = (await wallet.createChallenge({
-    description: 'Paint the fence',
-    auth,
-    friend,
-    amountSol: 0.1,
-  }))!;
-  const address = challenge.escrowAddress!;
-  await chain.settle('finalized');
+  const { challenge, address } = await finalizedChallenge('Paint the fence', 0.1);
   // The second device's discovery holds the account open, cached for 45 s.
   clock.advance(PAST_DISCOVERY_CACHE_MS);
   await otherStore.forceRefresh(privyId, me);
@@ -164,14 +150,7 @@ test('a second device told "already resolved" keeps the row completed through it
 });
 
 test('a fresh device syncing right after another one resolved keeps the row completed', async () => {
-  const challenge = (await wallet.createChallenge({
-    description: 'Plant a tree',
-    auth,
-    friend,
-    amountSol: 0.1,
-  }))!;
-  const address = challenge.escrowAddress!;
-  await chain.settle('finalized');
+  const { challenge, address } = await finalizedChallenge('Plant a tree', 0.1);
   expect(await wallet.markChallengeCompleted(challenge.id, auth, true)).toBe(true);
   expect(await finalizedResolvedByte(address)).toBe(0);
 
