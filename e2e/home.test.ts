@@ -186,6 +186,8 @@ async function addFriend(page: Page, name: string, address: string, capture?: st
   await sheet.getByTestId('add-friend-submit').click();
   await sheet.waitFor({ state: 'detached', timeout: STEP_MS });
   await visible(page, `${name} added as friend!`);
+  // The friends tab loads its list again after an add (a spinner in its place meanwhile).
+  await page.getByTestId('friends-loading').waitFor({ state: 'detached', timeout: STEP_MS });
 }
 
 /** A drag down from the top of a tab's list, as a finger pulls to refresh. */

@@ -248,6 +248,8 @@ export async function addFriend(page: Page, name: string, address: string): Prom
   await sheet.getByTestId('add-friend-submit').click();
   await sheet.waitFor({ state: 'detached', timeout: STEP_MS });
   await visible(page, `${name} added as friend!`);
+  // The friends tab loads its list again after an add (a spinner in its place meanwhile).
+  await page.getByTestId('friends-loading').waitFor({ state: 'detached', timeout: STEP_MS });
 }
 
 /** From the home screen: the friend at `index` of the grid, the description, the stake; stops before signing. */
