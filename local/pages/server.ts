@@ -9,7 +9,7 @@ import http from 'node:http';
 
 import { LAMPORTS_PER_SOL } from '@solana/web3.js';
 
-import type { RunningService, ServiceContext } from '../service';
+import { closeServer, listenOn, type RunningService, type ServiceContext } from '../service';
 
 export interface PagesOptions {
   /** The local chain's JSON-RPC address. */
@@ -266,13 +266,7 @@ export async function startPages(ctx: ServiceContext, opts: PagesOptions): Promi
       },
     );
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, ctx.host, () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('pages: no port');
-  const url = `http://${ctx.host}:${address.port}`;
+  const url = `http://${ctx.host}:${await listenOn(server, ctx.host, opts.port)}`;
   return {
     name: 'pages',
     url,
@@ -282,10 +276,6 @@ export async function startPages(ctx: ServiceContext, opts: PagesOptions): Promi
       chatUrl: `${url}${SUPPORT_PATH}`,
       storeUrl: `${url}${STORE_PATH}`,
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    stop: () => closeServer(server),
   };
 }
