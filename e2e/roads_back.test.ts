@@ -153,15 +153,19 @@ test('browser Back through sign-in, profile, the create flow, a created challeng
     await settings.waitFor({ state: 'detached', timeout: STEP_MS });
     expect(path(page)).toBe('/profile');
 
-    // Sign-out: Back stays on the sign-in page.
+    // Sign-out: Back stays on the sign-in page, on a slow machine too (the page's work runs several
+    // times slower, so the navigation's own history steps land late against everything else).
     await route(page, 'ProfileScreen').getByTestId('profile-settings').click({ timeout: STEP_MS });
     await settings.waitFor({ state: 'visible', timeout: STEP_MS });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await page.getByTestId('settings-sign-out').click();
     await route(page, 'LoginScreen').waitFor({ state: 'attached', timeout: STEP_MS });
     expect(await pages(page)).toEqual(['LoginScreen']);
     await back(page, ['LoginScreen']);
     await back(page, ['LoginScreen']);
     expect(path(page)).toBe('/sign-in');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await shot(page, 'roads-back-7-signed-out');
     expect(errors).toEqual([]);
   } catch (error) {
