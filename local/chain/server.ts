@@ -130,6 +130,11 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
     else socket.destroy();
   });
 
+  // Clients drop an idle connection about a second before the server's keep-alive limit (5 s by
+  // default); on a busy machine a request sent at that edge meets a closed connection ("other side
+  // closed"). A long limit, as the gateway has, makes that edge rare.
+  server.keepAliveTimeout = 60_000;
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_FRAME_BYTES });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
