@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
 
@@ -7,6 +7,7 @@ import { rootNavigator } from '@/core/navigation/navigator';
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { makeAuth } from '@/features/authentication/presentation/screens/testing/screen_harness';
 import { ChallengeStatus } from '@/shared/models/challenge';
+import { DateTime } from '@/shared/models/date_time';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { HomeScreen, PULL_TO_REFRESH_LIMIT_MS } from './home_screen';
@@ -300,4 +301,18 @@ test('nobody signed in: the grey user icon, and no initial load', async () => {
   const spies = await renderHome(objects);
   expect(screen.getByTestId('home-avatar-placeholder')).toBeTruthy();
   expect(spies.getUserFriends).not.toHaveBeenCalled();
+});
+
+test('a challenge added between two ticks shows its time left from when it appears, not from the last tick', async () => {
+  const objects = await homeObjects();
+  await renderHome(objects);
+  await advance(20_000);
+  // Made now with a deadline a second short of a week: "6 days left", where the list's reading of
+  // 20 s ago would give a week and 19 s.
+  const now = objects.wallet.chainClock.now();
+  const record = challenge({ expiresAt: DateTime.fromMillisecondsSinceEpoch(now + 7 * 86_400_000 - 1_000) });
+  act(() => objects.store.addChallenge(record));
+  await advance(0);
+  const card = screen.getByTestId(`challenge-item-${record.id}`);
+  expect(within(card).getByTestId('challenge-card-expiry')).toHaveTextContent('6 days left');
 });

@@ -146,8 +146,9 @@ export function ChallengesTab({
   const records = store.sortedChallenges;
   const data = useMemo(() => (isBusy ? [] : records.map(challengeMapOf)), [isBusy, records]);
 
-  // One clock for every card: the list redraws its cards when the chain's time moves on.
-  const nowMs = useChainNowAtTick();
+  // One clock for every card: the list redraws its cards when the chain's time moves on, and reads it
+  // anew when its rows change.
+  const nowMs = useChainNowAtTick(data);
   const renderItem = useCallback<ListRenderItem<ChallengeMap>>(
     ({ item }) => <ChallengeListItem challenge={item} onMarkCompleted={onMarkCompleted} nowMs={nowMs} />,
     [onMarkCompleted, nowMs],

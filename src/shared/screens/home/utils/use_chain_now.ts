@@ -40,19 +40,23 @@ export function useChainNow(): number {
 }
 
 const currentTick = () => tick;
-const readings = new WeakMap<ChainClock, { offsetMs: number; tick: number; nowMs: number }>();
+const readings = new WeakMap<ChainClock, { offsetMs: number; tick: number; rows: unknown; nowMs: number }>();
 
 /**
- * The chain's time as of the last tick or clock change: the same number between them, so that rows
- * memoised on it redraw at a tick rather than at every render of their list.
+ * The chain's time as of the last tick, clock change or change of the rows shown: the same number
+ * between them, so that rows memoised on it redraw at a tick rather than at every render of their list.
+ * A new set of rows (a challenge just created, a refresh) takes a new reading, so a row that did not
+ * exist at the last tick never shows a time left from before it existed.
  */
-export function useChainNowAtTick(): number {
+export function useChainNowAtTick(rows: unknown): number {
   const clock = useRead(WalletProvider).chainClock;
   useNotifier(clock);
   useSyncExternalStore(subscribeToTicks, currentTick);
   const last = readings.get(clock);
-  if (last !== undefined && last.offsetMs === clock.offsetMs && last.tick === tick) return last.nowMs;
+  if (last !== undefined && last.offsetMs === clock.offsetMs && last.tick === tick && last.rows === rows) {
+    return last.nowMs;
+  }
   const nowMs = clock.now();
-  readings.set(clock, { offsetMs: clock.offsetMs, tick, nowMs });
+  readings.set(clock, { offsetMs: clock.offsetMs, tick, rows, nowMs });
   return nowMs;
 }
