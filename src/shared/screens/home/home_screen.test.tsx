@@ -239,16 +239,19 @@ describe('marking a challenge', () => {
   });
 });
 
-test('"Wallet" copies the address; before there is one it does nothing', async () => {
+test('"Wallet" copies the address; before there is one it does nothing and says it is disabled', async () => {
   const objects = await homeObjects({ wallet: walletWithAddress(null) });
   jest.spyOn(objects.wallet, 'initializeWallet').mockResolvedValue();
   await renderHome(objects);
+  expect(screen.getByTestId('home-wallet')).toBeDisabled();
   fireEvent.press(screen.getByTestId('home-wallet'));
   await advance(0);
   expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
   expect(currentSnackBar()).toBeNull();
 
   objects.wallet.walletAddress = WALLET;
+  act(() => objects.wallet.setIdle());
+  expect(screen.getByTestId('home-wallet')).toBeEnabled();
   fireEvent.press(screen.getByTestId('home-wallet'));
   await advance(0);
   expect(Clipboard.setStringAsync).toHaveBeenCalledWith(WALLET);

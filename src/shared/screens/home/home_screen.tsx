@@ -98,7 +98,7 @@ function HeaderAvatar({ onPress }: { onPress: () => void }) {
 }
 
 export function HomeScreen() {
-  const { w, h, sp, r, screenWidth } = useScale();
+  const { w, h, r, screenWidth } = useScale();
   const insets = useSafeAreaInsets();
   const navigator = useNavigator();
   const auth = useRead(AuthProvider);
@@ -275,19 +275,7 @@ export function HomeScreen() {
           void navigator.push(PROFILE_ROUTE);
         }}
       />
-      <Pressable
-        testID="home-wallet"
-        role="button"
-        aria-label="Wallet"
-        onPress={copyWalletAddress}
-        style={[
-          styles.walletAction,
-          { paddingHorizontal: w(14), paddingVertical: h(8), borderRadius: r(20) },
-        ]}
-      >
-        <HomeIcon name="wallet" size={sp(18)} color="#111827" />
-        <Text style={[styles.walletText, { fontSize: sp(16), marginLeft: w(6) }]}>Wallet</Text>
-      </Pressable>
+      <WalletButton wallet={wallet} onPress={copyWalletAddress} />
     </View>
   );
 
@@ -380,6 +368,30 @@ function HomeTabView({
         <View style={height > 0 ? { width, height } : { width }}>{child}</View>
       ))}
     </ScrollView>
+  );
+}
+
+/**
+ * "Wallet" in the header: copies the wallet's address. Until the wallet has one it can do nothing, and
+ * says so (disabled), redrawn when the wallet changes.
+ */
+function WalletButton({ wallet, onPress }: { wallet: WalletProvider; onPress: () => void }) {
+  const { w, h, sp, r } = useScale();
+  useNotifier(wallet);
+  const disabled = wallet.walletAddress === null;
+  return (
+    <Pressable
+      testID="home-wallet"
+      role="button"
+      aria-label="Wallet"
+      disabled={disabled}
+      aria-disabled={disabled}
+      onPress={onPress}
+      style={[styles.walletAction, { paddingHorizontal: w(14), paddingVertical: h(8), borderRadius: r(20) }]}
+    >
+      <HomeIcon name="wallet" size={sp(18)} color="#111827" />
+      <Text style={[styles.walletText, { fontSize: sp(16), marginLeft: w(6) }]}>Wallet</Text>
+    </Pressable>
   );
 }
 
