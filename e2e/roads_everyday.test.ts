@@ -5,7 +5,7 @@
 // the resolve sheet's own avatar; a second tab with a stale pending card; the code step after a
 // deleted digit; the local explorer and support pages. Screenshots of each key screen.
 import { Keypair } from '@solana/web3.js';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   addFriend,
@@ -28,15 +28,9 @@ import {
   userSession,
   visible,
 } from './roads_support';
-import { launchBrowser } from './support/browser';
+import { browserForFile } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const button = (scope: Page | Locator, name: string | RegExp) => scope.getByRole('button', { name });
 
@@ -66,7 +60,7 @@ async function routeCount(page: Page): Promise<number> {
 }
 
 test('profile and friends: empty list, editing, settings, clipboard, balance, one picture per friend', async () => {
-  const { context, page, errors } = await newPerson(browser);
+  const { context, page, errors } = await newPerson(browser());
   // A browser that refuses clipboard writes.
   await context.addInitScript(() => {
     Object.defineProperty(navigator, 'clipboard', {
@@ -168,7 +162,7 @@ test('profile and friends: empty list, editing, settings, clipboard, balance, on
 
 test('a stake as typed, its own digits on the card, "You" as the user, and a stale card in a second tab', async () => {
   const friend = Keypair.generate().publicKey.toBase58();
-  const { context, page, errors, session } = await readyWithFriend(browser, 'everyday.stake', 2, friend);
+  const { context, page, errors, session } = await readyWithFriend(browser(), 'everyday.stake', 2, friend);
 
   await button(page, 'Challenge Sam').click();
   const flow = route(page, 'create-challenge');
@@ -266,7 +260,7 @@ test('a stake as typed, its own digits on the card, "You" as the user, and a sta
 }, 300_000);
 
 test('the code step after a deleted digit, the onboarding targets, and the local explorer and support pages', async () => {
-  const { context, page, errors } = await newPerson(browser);
+  const { context, page, errors } = await newPerson(browser());
   for (const index of [0, 1, 2]) {
     const target = await button(page, `Page ${index + 1}`).boundingBox();
     expect(Math.min(target!.width, target!.height)).toBeGreaterThanOrEqual(44);

@@ -4,7 +4,6 @@
 // card completed; the stake, the fee and the winner's share moved on the local chain as the program pays
 // out, and the row in the database as the user may read it.
 import { Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
-import type { Browser } from 'playwright-core';
 
 import {
   addFriend,
@@ -26,15 +25,9 @@ import {
   userSession,
   visible,
 } from './roads_support';
-import { launchBrowser } from './support/browser';
+import { browserForFile } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const STAKE_SOL = 0.5;
 const FEE_SOL = 0.05;
@@ -42,7 +35,7 @@ const FEE_SOL = 0.05;
 const FEE_ALLOWANCE = 100_000;
 
 test('new user: sign in, profile, friend, challenge and receipt, resolved as won; SOL moved on chain', async () => {
-  const { page, errors, context } = await newPerson(browser);
+  const { page, errors, context } = await newPerson(browser());
   const email = `road.new.${Date.now()}@example.com`;
   const description = 'Swim 20 lengths before Friday';
 

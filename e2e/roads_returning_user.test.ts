@@ -2,7 +2,7 @@
 // closing the app and opening it again goes straight to home with the same friend and challenge; after
 // signing out, the next start shows onboarding again, because sign-out forgets every saved flag.
 import { Keypair } from '@solana/web3.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   addFriend,
@@ -22,15 +22,9 @@ import {
   userSession,
   visible,
 } from './roads_support';
-import { launchBrowser } from './support/browser';
+import { browserForFile } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 /** Closes the app's page and opens it again in the same browser, whose storage stays. */
 async function restart(context: BrowserContext, page: Page, errors: string[]): Promise<Page> {
@@ -42,7 +36,7 @@ async function restart(context: BrowserContext, page: Page, errors: string[]): P
 }
 
 test('returning user: a restart goes straight home with the same data; after sign-out, onboarding again', async () => {
-  const person = await newPerson(browser);
+  const person = await newPerson(browser());
   const { context } = person;
   let page = person.page;
   const email = `road.returning.${Date.now()}@example.com`;

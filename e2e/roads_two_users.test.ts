@@ -3,7 +3,6 @@
 // no placeholder), and challenges B. B, after a pull, sees A among B's friends marked "Added you", and the
 // dare on the card as A wrote it, from A, with no verdict to give: the sheet says A resolves. A resolves it
 // as won; both see "Dare completed". The row-level rules still show B nothing else of A's.
-import type { Browser } from 'playwright-core';
 
 import {
   addFriend,
@@ -23,21 +22,15 @@ import {
   userSession,
   visible,
 } from './roads_support';
-import { launchBrowser } from './support/browser';
+import { browserForFile } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 test("A challenges B by address and sees B's name; B sees A among friends, the dare from A and no verdict; A's verdict shows on both", async () => {
   const stamp = Date.now();
   const emailA = `road.two.a.${stamp}@example.com`;
   const emailB = `road.two.b.${stamp}@example.com`;
-  const [a, b] = await Promise.all([newPerson(browser), newPerson(browser)]);
+  const [a, b] = await Promise.all([newPerson(browser()), newPerson(browser())]);
   await Promise.all([
     signIn(a.page, emailA).then(() => completeProfile(a.page, 'Amara Quinn')),
     signIn(b.page, emailB).then(() => completeProfile(b.page, 'Bruno Silva')),

@@ -2,7 +2,7 @@
 // read back from a screenshot is the wallet's address; a send to a `.sol` name, resolved through the name
 // service accounts of the local chain; the result page; and both balances after, on chain and on the card.
 import { Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   airdrop,
@@ -20,15 +20,9 @@ import {
   userSession,
   visible,
 } from './roads_support';
-import { launchBrowser } from './support/browser';
+import { browserForFile } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 /** A transaction's network fee is far below this. */
 const FEE_ALLOWANCE = 100_000;
@@ -48,7 +42,7 @@ async function cardShows(page: Page, text: string): Promise<void> {
 }
 
 test('wallet: receive shows the address as a QR code; a send to a .sol name arrives; both balances move', async () => {
-  const { page, errors, context } = await newPerson(browser);
+  const { page, errors, context } = await newPerson(browser());
   const email = `road.wallet.${Date.now()}@example.com`;
   await signIn(page, email);
   await completeProfile(page, 'Kai Moreno');
@@ -103,7 +97,7 @@ test('wallet: receive shows the address as a QR code; a send to a .sol name arri
 }, 300_000);
 
 test('Add SOL: a new user with an empty wallet gets 1 SOL from the faucet, and the card shows it', async () => {
-  const { page, errors, context } = await newPerson(browser);
+  const { page, errors, context } = await newPerson(browser());
   const email = `road.airdrop.${Date.now()}@example.com`;
   await signIn(page, email);
   await completeProfile(page, 'Noa Berg');
