@@ -13,7 +13,6 @@
 import { Connection, Keypair, PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 
-import { BuildSettings } from '@/config/build_settings';
 import { setLogSink } from '@/core/utils/app_logger';
 import { Env } from '@/main/env';
 import { CHALLENGE_ACCOUNT_SIZE, CHALLENGE_DISCRIMINATOR } from '@/shared/services/blockchain_sync_service';
@@ -53,8 +52,7 @@ async function main(): Promise<void> {
   });
   try {
     const programId = chain.chain.programId;
-    // The app's settings, pointed at this chain: its program address and its RPC URL.
-    BuildSettings.escrowProgramId = programId;
+    // The app's settings, pointed at this chain: its RPC URL (the sync below is given its program address).
     Env.setAll({ SOLANA_RPC_URL: chain.chain.rpcUrl });
     // Nine debug lines per decoded challenge would swamp the figures.
     setLogSink(() => undefined);
@@ -84,6 +82,7 @@ async function main(): Promise<void> {
         database: data,
         clock: clock.read,
         rpcUrl: chain.chain.rpcUrl,
+        programId,
         createRpcClient: (rpcUrl, wsUrl) => {
           // Loopback only: anything else is a set-up fault of this benchmark.
           if (rpcUrl !== chain.chain.rpcUrl) throw new Error(`not the local chain: ${rpcUrl}`);

@@ -189,6 +189,7 @@ export async function seedDemoWorld(targets: DemoTargets, log: (line: string) =>
     const challengeService = new ChallengeService(data, {
       escrowRpcUrl: targets.rpcUrl,
       platformWalletAddress: BuildSettings.defaultPlatformWallet,
+      escrowProgramId: BuildSettings.escrowProgramId,
     });
     await challengeService.initializeEscrow(challenger.wallet, challenger.wallet.address);
     const escrow = challengeService.escrowService;

@@ -14,6 +14,8 @@ export interface AppSettings {
   escrowRpcUrl: string;
   /** The program's platform wallet, which every resolution names. */
   platformWalletAddress: string;
+  /** The escrow program's address, which the escrow client sends to and discovery reads. */
+  escrowProgramId: string;
   /** The JSON-RPC endpoint of the name service (`.sol` names live on mainnet). */
   nameServiceRpcUrl: string;
   /** Where the internet check's look-up goes (an address of our own that answers the addresses). */
@@ -22,6 +24,15 @@ export interface AppSettings {
   chatUrl: string;
   /** Where the Privy access token is exchanged for the user's Supabase token. */
   privyExchangeUrl: string;
+  /** The local identity service that stands in for Privy's cloud; empty text for Privy itself. */
+  identityServiceUrl: string;
+  /** Where the SOL price is asked for (the create flow shows the stake in dollars). */
+  solPriceBaseUrl: string;
+  /** The block explorer that shows a sent transfer, and the one opened when it cannot be. */
+  explorerBaseUrl: string;
+  explorerFallbackBaseUrl: string;
+  /** The app's store page, opened to rate it. */
+  storeUrl: string;
   /** Which credentials the environment file lacks (sign-in warns about them at start). */
   missingCredentials: { privy: boolean; supabase: boolean };
 }

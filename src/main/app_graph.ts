@@ -79,7 +79,8 @@ export interface AppGraph {
 }
 
 export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}): AppGraph {
-  const privy = parts.privyClient ?? createPrivyClient(privyConfigFrom(settings));
+  const privy =
+    parts.privyClient ?? createPrivyClient(privyConfigFrom(settings), settings.identityServiceUrl);
   const internet = parts.internet ?? InternetCheck.device(settings.internetCheckUrl);
   const names =
     parts.names ??
@@ -136,6 +137,7 @@ export function buildAppGraph(settings: AppSettings, parts: AppGraphParts = {}):
     const sync = new EfficientSyncService({
       database,
       rpcUrl: settings.solanaRpcUrl,
+      programId: settings.escrowProgramId,
       clock: parts.syncClock,
       createRpcClient: parts.createDiscoveryClient,
       discoveryCache,

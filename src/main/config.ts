@@ -36,10 +36,16 @@ export function readAppSettings(): AppSettings {
     solanaWsUrl: AppConfig.solanaWsUrl(),
     escrowRpcUrl: AppConfig.escrowRpcUrl(),
     platformWalletAddress: AppConfig.platformWalletAddress(),
+    escrowProgramId: BuildSettings.escrowProgramId,
     nameServiceRpcUrl: BuildSettings.mainnetRpcUrl,
     internetCheckUrl: BuildSettings.internetCheckUrl,
     chatUrl: AppConfig.tawkToUrl(),
     privyExchangeUrl: privyExchangeUrlFor(BuildSettings.privyExchangeUrl, AppConfig.supabaseUrl()),
+    identityServiceUrl: BuildSettings.identityServiceUrl,
+    solPriceBaseUrl: BuildSettings.solPriceBaseUrl,
+    explorerBaseUrl: BuildSettings.explorerBaseUrl,
+    explorerFallbackBaseUrl: BuildSettings.explorerFallbackBaseUrl,
+    storeUrl: BuildSettings.storeUrl,
     missingCredentials: {
       // The second names count only when the first is absent; a key present but empty is missing.
       privy:

@@ -1,6 +1,7 @@
 // The import graph of the app's own modules, read with the TypeScript parser: only the composition root
-// (src/main) may import src/main, and no modules import each other in a loop. Imports of types only are
-// left out: they are gone at run time and order nothing.
+// (src/main) may import src/main or the build settings (every other module is handed the values it
+// needs), and no modules import each other in a loop. Imports of types only are left out: they are gone
+// at run time and order nothing.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -102,32 +103,51 @@ function cycles(graph: Map<string, string[]>): string[][] {
 
 const relative = (file: string) => path.relative(SRC, file);
 
-test('only the composition root imports src/main', () => {
-  const offenders = [...importGraph()]
-    .filter(([file]) => !relative(file).startsWith('main/'))
+/** The imports of a target that `may` does not let its importer make, as "importer -> target". */
+function forbiddenImports(
+  graph: Map<string, string[]>,
+  isTarget: (target: string) => boolean,
+  may: (importer: string) => boolean,
+): string[] {
+  return [...graph]
+    .filter(([file]) => !may(relative(file)))
     .flatMap(([file, imported]) =>
       imported
-        .filter((target) => relative(target).startsWith('main/'))
+        .filter((target) => isTarget(relative(target)))
         .map((target) => `${relative(file)} -> ${relative(target)}`),
     );
-  expect(offenders).toEqual([]);
+}
+
+const isMain = (file: string) => file.startsWith('main/');
+const isBuildSettings = (file: string) => file === 'config/build_settings.ts';
+const mayReadBuildSettings = (file: string) => isMain(file) || file.startsWith('config/');
+
+test('only the composition root imports src/main', () => {
+  expect(forbiddenImports(importGraph(), isMain, isMain)).toEqual([]);
+});
+
+test('only the composition root and the settings read the build settings', () => {
+  expect(forbiddenImports(importGraph(), isBuildSettings, mayReadBuildSettings)).toEqual([]);
 });
 
 test('no modules import each other in a loop', () => {
   expect(cycles(importGraph())).toEqual([]);
 });
 
-test('the graph reader finds a loop and an import of src/main where there is one', () => {
+test('the graph reader finds a loop, an import of src/main and a read of the build settings', () => {
   const a = path.join(SRC, 'x/a.ts');
   const b = path.join(SRC, 'x/b.ts');
   const c = path.join(SRC, 'main/c.ts');
-  expect(
-    cycles(
-      new Map([
-        [a, [b]],
-        [b, [a, c]],
-        [c, []],
-      ]),
-    ),
-  ).toEqual([['x/a.ts', 'x/b.ts']]);
+  const settings = path.join(SRC, 'config/build_settings.ts');
+  const graph = new Map([
+    [a, [b, settings]],
+    [b, [a, c]],
+    [c, [settings]],
+    [settings, []],
+  ]);
+  expect(cycles(graph)).toEqual([['x/a.ts', 'x/b.ts']]);
+  expect(forbiddenImports(graph, isMain, isMain)).toEqual(['x/b.ts -> main/c.ts']);
+  expect(forbiddenImports(graph, isBuildSettings, mayReadBuildSettings)).toEqual([
+    'x/a.ts -> config/build_settings.ts',
+  ]);
 });

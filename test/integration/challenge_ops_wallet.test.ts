@@ -31,7 +31,7 @@ beforeAll(async () => {
   // The stack builds its graph on first use, after the chain is up: its names come from that chain.
   const parts: AppGraphParts = {};
   stack = await startSignInStack({}, parts);
-  chain = await startAppChain();
+  chain = await startAppChain({ stack });
   parts.names = new AddressNameResolver({ rpcUrl: chain.chain.rpcUrl });
   auth = await signInUser(stack, 'dorothy.vaughan@example.com');
   wallet = auth.session.wallet;

@@ -33,7 +33,7 @@ const statusOf = async (id: string) =>
 
 beforeAll(async () => {
   stack = await startSignInStack();
-  chain = await startAppChain();
+  chain = await startAppChain({ stack });
   // The witness signs up first, so the challenger's row names them as its witness.
   witness = await signedInWithWallet('katherine.johnson@example.com');
   challenger = await signedInWithWallet('mary.winston@example.com');

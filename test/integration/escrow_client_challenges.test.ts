@@ -4,7 +4,6 @@
 import { AnchorError } from '@coral-xyz/anchor';
 import { Keypair } from '@solana/web3.js';
 
-import { BuildSettings } from '@/config/build_settings';
 import { setLogSink } from '@/core/utils/app_logger';
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import {
@@ -13,7 +12,6 @@ import {
 } from '@/features/challenges/data/challenge_service';
 import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import { buildAppGraph } from '@/main/app_graph';
-import { readAppSettings } from '@/main/config';
 import { ChallengeStatus } from '@/shared/models/challenge';
 import { deadlineFor, EscrowService } from '@/shared/services/escrow_service';
 
@@ -41,7 +39,7 @@ describe('challenges on the local chain and database', () => {
 
   beforeAll(async () => {
     stack = await startSignInStack();
-    chain = await startAppChain();
+    chain = await startAppChain({ stack });
     auth = await signInUser(stack, 'katherine.johnson@example.com');
     wallet = auth.session.wallet;
     await wallet.initializeWallet(auth);
@@ -196,7 +194,7 @@ describe('challenges on the local chain and database', () => {
     setEnv({ PLATFORM_WALLET_ADDRESS: other });
     try {
       // The setting is read when the app starts: the wallet set up by a graph built with it.
-      const started = buildAppGraph(readAppSettings()).newWalletProvider(auth.session);
+      const started = buildAppGraph(chain.appSettings()).newWalletProvider(auth.session);
       await started.initializeWallet(auth);
       const error = await started.challengeService
         .escrowService!.resolveChallenge(challenge.escrowAddress!, creator, true, friend)
@@ -238,31 +236,28 @@ describe('challenges on the local chain and database', () => {
   });
 
   test('a program missing at set-up only warns; the first instruction then fails', async () => {
-    const deployed = BuildSettings.escrowProgramId;
-    BuildSettings.escrowProgramId = Keypair.generate().publicKey.toBase58();
-    try {
-      const provider = stack.graph.newWalletProvider(auth.session);
-      await provider.ensureWalletExists(auth);
-      expect(logs).toContain(
-        '⚠️ Warning: Could not verify program on-chain: Exception: Program not found on-chain. Please deploy it first.',
-      );
-      expect(logs).toContain('✅ EscrowService initialized successfully');
+    const provider = buildAppGraph({
+      ...chain.appSettings(),
+      escrowProgramId: Keypair.generate().publicKey.toBase58(),
+    }).newWalletProvider(auth.session);
+    await provider.ensureWalletExists(auth);
+    expect(logs).toContain(
+      '⚠️ Warning: Could not verify program on-chain: Exception: Program not found on-chain. Please deploy it first.',
+    );
+    expect(logs).toContain('✅ EscrowService initialized successfully');
 
-      await expect(
-        provider.challengeService.createChallenge({
-          creatorId: auth.currentUser!.id,
-          description: 'x',
-          deadlineSeconds: Math.floor(Date.now() / 1000) + 86_400,
-          creatorWallet: creator,
-          friendWallet: friend,
-          amount: 0.05,
-          participantEmail: friend,
-          title: 'x',
-        }),
-      ).rejects.toThrow(/^Failed to create challenge: /);
-    } finally {
-      BuildSettings.escrowProgramId = deployed;
-    }
+    await expect(
+      provider.challengeService.createChallenge({
+        creatorId: auth.currentUser!.id,
+        description: 'x',
+        deadlineSeconds: Math.floor(Date.now() / 1000) + 86_400,
+        creatorWallet: creator,
+        friendWallet: friend,
+        amount: 0.05,
+        participantEmail: friend,
+        title: 'x',
+      }),
+    ).rejects.toThrow(/^Failed to create challenge: /);
   });
 
   test("another user's wallet cannot resolve the challenge", async () => {

@@ -34,7 +34,7 @@ beforeAll(async () => {
         }),
     },
   );
-  chain = await startAppChain();
+  chain = await startAppChain({ stack });
 });
 afterAll(async () => {
   release();

@@ -91,13 +91,15 @@ test('the batched dating gives each account the time the one-by-one dating gives
   ]);
   const addresses = [once, twice, seeded];
 
-  const batched = await new BlockchainSyncService(client()).creationTimesOf(addresses);
+  const batched = await new BlockchainSyncService(client(), { programId: chain.programId }).creationTimesOf(
+    addresses,
+  );
   expect(bodies).toHaveLength(1);
   expect((bodies[0] as { method: string }[]).map((call) => call.method)).toEqual(
     addresses.map(() => 'getSignaturesForAddress'),
   );
 
-  const single = new BlockchainSyncService(client());
+  const single = new BlockchainSyncService(client(), { programId: chain.programId });
   const expected = await Promise.all(addresses.map((address) => single.creationTimeOf(address)));
   expect(addresses.map((address) => millis(batched.get(address)))).toEqual(expected.map(millis));
   const [history] = await chain.connection.getSignaturesForAddress(new PublicKey(once), {}, 'confirmed');
@@ -111,7 +113,10 @@ test('one listing the node refuses dates that account null and leaves the others
   await touch(good);
   const bad = 'not-an-address';
 
-  const times = await new BlockchainSyncService(client()).creationTimesOf([good, bad]);
+  const times = await new BlockchainSyncService(client(), { programId: chain.programId }).creationTimesOf([
+    good,
+    bad,
+  ]);
 
   expect(bodies).toHaveLength(1);
   expect(times.get(bad)).toBeNull();
@@ -130,7 +135,9 @@ test('a batch refused as a whole is read one account at a time', async () => {
   await touch(first);
   await touch(second);
 
-  const times = await new BlockchainSyncService(client(true)).creationTimesOf([first, second]);
+  const times = await new BlockchainSyncService(client(true), { programId: chain.programId }).creationTimesOf(
+    [first, second],
+  );
 
   // The refused batch, then one plain request per account.
   expect(bodies.map((body) => Array.isArray(body))).toEqual([true, false, false]);

@@ -29,7 +29,7 @@ const friend = Keypair.generate().publicKey.toBase58();
 
 beforeAll(async () => {
   stack = await startSignInStack({}, { syncClock: clock.read });
-  chain = await startAppChain();
+  chain = await startAppChain({ stack });
   auth = await signInUser(stack, 'mary.jackson@example.com');
   privyId = auth.currentUser!.id;
   wallet = auth.session.wallet;

@@ -36,7 +36,7 @@ const friend = Keypair.generate().publicKey.toBase58();
 
 beforeAll(async () => {
   stack = await startSignInStack({}, { syncClock: clock.read });
-  chain = await startAppChain({ blockTimeMs: NO_SLOTS_OF_ITS_OWN_MS });
+  chain = await startAppChain({ blockTimeMs: NO_SLOTS_OF_ITS_OWN_MS, stack });
   auth = await signInUser(stack, 'grace.hopper@example.com');
   privyId = auth.currentUser!.id;
   wallet = auth.session.wallet;

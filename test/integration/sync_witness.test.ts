@@ -47,7 +47,7 @@ async function joinWithWallet(
 
 beforeAll(async () => {
   stack = await startSignInStack({}, { syncClock: clock.read });
-  chain = await startAppChain();
+  chain = await startAppChain({ stack });
 
   const benSide = await joinWithWallet('ben.carter@example.com', 'Ben Carter');
   const benPrivyId = benSide.auth.currentUser!.id;

@@ -29,6 +29,7 @@ function webWallet(address: string): WalletProvider {
       solanaWsUrl: chain.wsUrl,
       escrowRpcUrl: chain.rpcUrl,
       platformWalletAddress: Keypair.generate().publicKey.toBase58(),
+      escrowProgramId: Keypair.generate().publicKey.toBase58(),
     },
     createRpcClient: (rpcUrl, wsEndpoint) =>
       new Connection(rpcUrl, { wsEndpoint, httpHeaders: { origin: WEB_ORIGIN } }),

@@ -34,7 +34,7 @@ describe('WalletProvider on the local stack', () => {
 
   beforeAll(async () => {
     stack = await startSignInStack();
-    chain = await startAppChain();
+    chain = await startAppChain({ stack });
   });
   afterAll(async () => {
     await chain?.stop();

@@ -1,10 +1,12 @@
 // The local chain as the app sees it in a test file: a chain of its own (free port, throw-away state), the
-// app's settings pointed at it (SOLANA_RPC_URL, and the escrow program address, which the stack gives a
-// web build through EXPO_PUBLIC_ESCROW_PROGRAM_ID), airdrops that wait for confirmation, and reads of the
-// escrow's challenge accounts by their layout.
+// app's settings pointed at it (SOLANA_RPC_URL in the environment file, and the escrow program address,
+// which the stack gives a web build through EXPO_PUBLIC_ESCROW_PROGRAM_ID, in the settings a graph is
+// built with), airdrops that wait for confirmation, and reads of the escrow's challenge accounts by
+// their layout.
 import { LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 
-import { BuildSettings } from '@/config/build_settings';
+import type { AppSettings } from '@/config/app_settings';
+import { readAppSettings } from '@/main/config';
 import { Env } from '@/main/env';
 
 import { startTestChain, type TestChain } from '../../local/chain/testing';
@@ -35,6 +37,8 @@ export function setEnv(changes: Record<string, string | undefined>): void {
 
 export interface AppChain extends TestChain {
   programId: string;
+  /** The app's settings as the environment file says now, with this chain's program address. */
+  appSettings(): AppSettings;
   /** Airdrops SOL from the chain's faucet and waits until it is confirmed; answers the slot it landed in. */
   airdrop(address: string, sol: number): Promise<number>;
   /** Lamports at "confirmed", once everything sent so far is confirmed. */
@@ -61,15 +65,25 @@ export interface ChallengeAccount {
   resolved: number;
 }
 
-/** Starts a chain and points the app at it; stop() puts the program address setting back. */
-export async function startAppChain(opts: { blockTimeMs?: number } = {}): Promise<AppChain> {
+/** Settings a graph is built with over the environment file's (a sign-in stack's). */
+export interface SettingsOverrides {
+  settings: Partial<AppSettings>;
+}
+
+/**
+ * Starts a chain and points the app at it: SOLANA_RPC_URL in the environment file, and the program
+ * address in the settings of `stack`'s graph when one is given. stop() takes both back.
+ */
+export async function startAppChain(
+  opts: { blockTimeMs?: number; stack?: SettingsOverrides } = {},
+): Promise<AppChain> {
   const chain = await startTestChain({ blockTimeMs: opts.blockTimeMs ?? 50 });
   if (!chain.chain.programDeployed) {
     await chain.stop();
     throw new Error('the escrow program build is missing: run npm run build:escrow');
   }
-  const previousProgramId = BuildSettings.escrowProgramId;
-  BuildSettings.escrowProgramId = chain.chain.programId;
+  const { programId } = chain.chain;
+  if (opts.stack !== undefined) opts.stack.settings.escrowProgramId = programId;
   setEnv({ SOLANA_RPC_URL: chain.chain.rpcUrl });
   const { connection } = chain;
   /** The "confirmed" read of what has been sent so far: one slot produced, then read at least there. */
@@ -80,7 +94,8 @@ export async function startAppChain(opts: { blockTimeMs?: number } = {}): Promis
 
   return {
     ...chain,
-    programId: chain.chain.programId,
+    programId,
+    appSettings: () => ({ ...readAppSettings(), escrowProgramId: programId }),
     airdrop: async (address, sol) => {
       const signature = await connection.requestAirdrop(
         new PublicKey(address),
@@ -110,7 +125,7 @@ export async function startAppChain(opts: { blockTimeMs?: number } = {}): Promis
       };
     },
     stop: async () => {
-      BuildSettings.escrowProgramId = previousProgramId;
+      if (opts.stack !== undefined) delete opts.stack.settings.escrowProgramId;
       setEnv({ SOLANA_RPC_URL: undefined });
       await chain.stop();
     },

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { AppSettings } from '@/config/app_settings';
 import { InternetCheck } from '@/core/utils/internet_check';
 import { type AppGraph, type AppGraphParts, buildAppGraph } from '@/main/app_graph';
 import { readAppSettings } from '@/main/config';
@@ -102,9 +103,11 @@ export interface SignInStack {
   exchangeUrl: string;
   /**
    * The app's object graph, built on first use from the settings as they are then (a chain started
-   * after the stack has put its address in them by that time).
+   * after the stack has put its address in them by that time), with `settings` over them.
    */
   readonly graph: AppGraph;
+  /** Settings the graph is built with over the environment file's (a chain's program address). */
+  settings: Partial<AppSettings>;
   stop(): Promise<void>;
 }
 
@@ -155,12 +158,13 @@ export async function startSignInStack(
       return answer.addresses;
     },
   });
-  return {
+  const stack: SignInStack = {
     identity,
     database,
     exchangeUrl: `${database.supabaseUrl}/functions/v1/privy-exchange`,
+    settings: {},
     get graph() {
-      graph ??= buildAppGraph(readAppSettings(), { internet, ...graphParts });
+      graph ??= buildAppGraph({ ...readAppSettings(), ...stack.settings }, { internet, ...graphParts });
       return graph;
     },
     stop: async () => {
@@ -168,4 +172,5 @@ export async function startSignInStack(
       await identity.stop();
     },
   };
+  return stack;
 }

@@ -6,6 +6,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { AppSettings } from '@/config/app_settings';
 import { appServicesFrom, AppServicesProvider } from '@/core/app_services';
 import { NavigatorHost, rootNavigator, type PageNavigatorApi } from '@/core/navigation/navigator';
 import type { PrivyClient, PrivyUser } from '@/core/privy/privy_types';
@@ -67,12 +68,15 @@ export interface HarnessOptions {
   user?: PrivyUser | null;
   walletAddress?: string | null;
   balance?: number;
+  /** Settings that differ from the ones the environment gives. */
+  settings?: Partial<AppSettings>;
 }
 
 /** The state objects with a signed-in user (by default) and a wallet; nothing rendered yet. */
 export function makeState(options: HarnessOptions = {}) {
   // The app's graph over a database that is never reached (each test stubs what it needs).
-  const graph = buildAppGraph(readAppSettings(), {
+  const settings = { ...readAppSettings(), ...options.settings };
+  const graph = buildAppGraph(settings, {
     privyClient: signedOutPrivy(),
     names: offlineNameResolver(),
     createSessionClient: (token) => createSupabaseClient('http://127.0.0.1:9', 'anon', token),
@@ -86,7 +90,7 @@ export function makeState(options: HarnessOptions = {}) {
   jest.spyOn(wallet, 'refreshBalance').mockResolvedValue(true);
   const profiles = new ProfileProvider(null, graph.internet);
   const onboarding = new OnboardingProvider();
-  return { auth, wallet, profiles, onboarding, services: appServicesFrom(readAppSettings(), graph.names) };
+  return { auth, wallet, profiles, onboarding, services: appServicesFrom(settings, graph.names) };
 }
 
 /** Renders the app's hosts with `page` pushed over a first page named "HomeScreen". */

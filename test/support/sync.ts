@@ -163,6 +163,7 @@ export async function startSyncStack(): Promise<SyncStack> {
     new EfficientSyncService({
       database: data,
       rpcUrl: chain.chain.rpcUrl,
+      programId: chain.programId,
       clock: clock.read,
       createRpcClient: (rpcUrl, wsUrl) =>
         recordingConnection(rpcUrl, rpcRequests, wsUrl, undefined, () => held),

@@ -4,7 +4,8 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { NativePrivyClient, PrivyRoot } from './privy_client.native';
+import { LocalPrivyClient } from './local_privy_client';
+import { createPrivyClient, NativePrivyClient, PrivyRoot } from './privy_client.native';
 import { privyConfigFrom } from './privy_config';
 
 interface FakeSdkState {
@@ -243,6 +244,13 @@ describe('NativePrivyClient over the Expo SDK hooks', () => {
     broken.attach({ ...snapshotStub(), error: new Error('Storage is not available') });
     await expect(waiting).rejects.toThrow('Storage is not available');
   });
+});
+
+test.each([
+  ['the identity service the settings name', 'http://127.0.0.1:9999', LocalPrivyClient],
+  ["Privy's SDK when the settings name none", '', NativePrivyClient],
+])('the device client talks to %s', (_, identityServiceUrl, kind) => {
+  expect(createPrivyClient(CONFIG, identityServiceUrl)).toBeInstanceOf(kind);
 });
 
 function snapshotStub(): Parameters<NativePrivyClient['attach']>[0] {

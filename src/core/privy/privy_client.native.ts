@@ -1,14 +1,13 @@
 // The Privy port on a device. Privy's Expo SDK is hook-based, so `PrivyRoot` (placed above the app's
 // screens) mounts the SDK's provider and a bridge component that hands every render's hook values to
 // one plain object, `NativePrivyClient`, which the state objects call like any client. A build pointed
-// at the local stack (EXPO_PUBLIC_IDENTITY_SERVICE_URL set) talks to the local identity service instead,
+// at the local stack (an identity service address in its settings) talks to that service instead,
 // keeping its session in secure storage as the SDK would.
 import { createElement, Fragment, useEffect, type ReactNode } from 'react';
 
 import type * as PrivyExpo from '@privy-io/expo';
 import type { EmbeddedSolanaWalletState, User } from '@privy-io/expo';
 
-import { BuildSettings } from '@/config/build_settings';
 import { AppLogger } from '@/core/utils/app_logger';
 
 import { LocalPrivyClient } from './local_privy_client';
@@ -233,8 +232,6 @@ export function PrivyHookBridge({ client }: { client: NativePrivyClient }): null
   return null;
 }
 
-const usesLocalService = (): boolean => BuildSettings.identityServiceUrl !== '';
-
 /**
  * Goes above the app's screens: for the app's Privy client when it is the SDK's bridge, the SDK's
  * provider (on that bridge's SDK client) and the component that feeds the bridge. The local client
@@ -260,13 +257,9 @@ const secureSessionStorage: SessionStorage = {
   removeItem: (key) => loadSecureStore().deleteItemAsync(key),
 };
 
-export const createPrivyClient: CreatePrivyClient = (config) => {
-  if (usesLocalService()) {
-    return new LocalPrivyClient({
-      ...config,
-      baseUrl: BuildSettings.identityServiceUrl,
-      storage: secureSessionStorage,
-    });
+export const createPrivyClient: CreatePrivyClient = (config, identityServiceUrl) => {
+  if (identityServiceUrl !== '') {
+    return new LocalPrivyClient({ ...config, baseUrl: identityServiceUrl, storage: secureSessionStorage });
   }
   return new NativePrivyClient(config);
 };

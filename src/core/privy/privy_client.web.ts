@@ -2,8 +2,6 @@
 // the build talks to the local identity service and keeps its session in the browser's storage.
 import type { ReactNode } from 'react';
 
-import { BuildSettings } from '@/config/build_settings';
-
 import { LocalPrivyClient } from './local_privy_client';
 import type { CreatePrivyClient, PrivyClient, SessionStorage } from './privy_types';
 
@@ -15,8 +13,8 @@ const browserStorage: SessionStorage = {
   removeItem: async (key) => globalThis.localStorage.removeItem(key),
 };
 
-export const createPrivyClient: CreatePrivyClient = (config) =>
-  new LocalPrivyClient({ ...config, baseUrl: BuildSettings.identityServiceUrl, storage: browserStorage });
+export const createPrivyClient: CreatePrivyClient = (config, identityServiceUrl) =>
+  new LocalPrivyClient({ ...config, baseUrl: identityServiceUrl, storage: browserStorage });
 
 export function PrivyRoot({ children }: { client: PrivyClient; children: ReactNode }): ReactNode {
   return children;

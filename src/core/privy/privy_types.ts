@@ -147,7 +147,11 @@ export interface SessionStorage {
   removeItem(key: string): Promise<void>;
 }
 
-export type CreatePrivyClient = (config: PrivyClientConfig) => PrivyClient;
+/**
+ * Makes the app's Privy client. `identityServiceUrl` is the local identity service that stands in for
+ * Privy's cloud (empty text for Privy itself, which only a device build can reach).
+ */
+export type CreatePrivyClient = (config: PrivyClientConfig, identityServiceUrl: string) => PrivyClient;
 
 export function memorySessionStorage(): SessionStorage {
   const items = new Map<string, string>();

@@ -7,7 +7,6 @@ import { type Connection, LAMPORTS_PER_SOL, PublicKey, SolanaJSONRPCError } from
 import bs58 from 'bs58';
 import { Buffer } from 'buffer';
 
-import { BuildSettings } from '@/config/build_settings';
 import { errorText } from '@/core/utils/app_exception';
 import { AppLogger, devLog } from '@/core/utils/app_logger';
 import { Challenge, ChallengeStatus } from '@/shared/models/challenge';
@@ -120,8 +119,8 @@ export class DiscoveryCache {
 }
 
 export interface BlockchainSyncOptions {
-  /** The escrow program address; the build setting by default. */
-  programId?: string;
+  /** The escrow program address: only its accounts are discovered. */
+  programId: string;
   /** Milliseconds since the epoch, for the cache's age. */
   clock?: () => number;
   /** Where discoveries are kept; one of this object's own by default. */
@@ -224,9 +223,9 @@ export class BlockchainSyncService {
   private readonly _wallClock: () => number;
   private readonly _sleep: (milliseconds: number) => Promise<void>;
 
-  constructor(rpc: DiscoveryRpcClient, options: BlockchainSyncOptions = {}) {
+  constructor(rpc: DiscoveryRpcClient, options: BlockchainSyncOptions) {
     this._rpc = rpc;
-    this._programId = options.programId ?? BuildSettings.escrowProgramId;
+    this._programId = options.programId;
     this._clock = options.clock ?? (() => Date.now());
     this._cache = options.cache ?? new DiscoveryCache();
     this._descriptions = options.descriptions ?? new Map();

@@ -48,8 +48,9 @@ export interface EfficientSyncDependencies {
    * (without a client, every sync fails).
    */
   database: UnifiedDatabaseService;
-  /** The Solana JSON-RPC endpoint discovery reads. */
+  /** The Solana JSON-RPC endpoint discovery reads, and the escrow program whose accounts it finds. */
   rpcUrl: string;
+  programId: string;
   /** Milliseconds since the epoch: every window here, and the discovery cache, reads this clock. */
   clock?: () => number;
   /** A JSON-RPC client for one forced sync, from the RPC URL and its subscription URL. */
@@ -180,6 +181,7 @@ export class EfficientSyncService {
   private _initialSyncDone = false;
   private readonly _database: UnifiedDatabaseService;
   private readonly _rpcUrl: string;
+  private readonly _programId: string;
   private readonly _clock: () => number;
   private readonly _createRpcClient: (rpcUrl: string, subscriptionUrl: string) => DiscoveryRpcClient;
   private readonly _discoveryCache: DiscoveryCache;
@@ -191,6 +193,7 @@ export class EfficientSyncService {
   constructor(deps: EfficientSyncDependencies) {
     this._database = deps.database;
     this._rpcUrl = deps.rpcUrl;
+    this._programId = deps.programId;
     this._clock = deps.clock ?? (() => Date.now());
     this._createRpcClient =
       deps.createRpcClient ??
@@ -334,6 +337,7 @@ export class EfficientSyncService {
       if (!this._database.configured) throw new Error('Supabase has not been initialised');
 
       const discovery = new BlockchainSyncService(rpc, {
+        programId: this._programId,
         clock: this._clock,
         cache: this._discoveryCache,
         descriptions: this._descriptions,

@@ -14,6 +14,12 @@ const wallet = (address: string): PrivyEmbeddedSolanaWallet => ({
   provider: { signMessage: async () => success('') },
 });
 
+/** The program and platform wallet the settings give the client. */
+const programs = {
+  programId: Keypair.generate().publicKey.toBase58(),
+  platformWallet: Keypair.generate().publicKey.toBase58(),
+};
+
 let logs: string[];
 beforeEach(() => {
   logs = [];
@@ -58,7 +64,7 @@ describe('EscrowService.create', () => {
 
   test('succeeds when the node cannot be reached, with a warning only', async () => {
     const url = await deadRpcUrl();
-    const service = await EscrowService.create(wallet(address), url, address);
+    const service = await EscrowService.create(wallet(address), url, address, programs);
 
     expect(service.walletPublicKey.toBase58()).toBe(address);
     expect(logs.slice(0, 5)).toEqual([
@@ -73,9 +79,9 @@ describe('EscrowService.create', () => {
     expect(logs).toHaveLength(7);
   });
 
-  test('sends to the build setting, not to the address written in the IDL file', async () => {
-    const service = await EscrowService.create(wallet(address), await deadRpcUrl(), address);
-    expect(service.programId.toBase58()).not.toBe('ZandreEscrowProgram111111111111111111111111');
+  test('sends to the program address it is given, not to the address written in the IDL file', async () => {
+    const service = await EscrowService.create(wallet(address), await deadRpcUrl(), address, programs);
+    expect(service.programId.toBase58()).toBe(programs.programId);
   });
 
   test.each([
@@ -88,6 +94,7 @@ describe('EscrowService.create', () => {
     ['an IDL the Anchor client cannot read', async () => '{"name": "x"}', /./],
   ])('fails on %s, logged with its stack and rethrown', async (_, loadIdlText, text) => {
     const error = await EscrowService.create(wallet(address), await deadRpcUrl(), address, {
+      ...programs,
       loadIdlText,
     }).catch((e: unknown) => e);
 
@@ -99,7 +106,7 @@ describe('EscrowService.create', () => {
   });
 
   test('fails on a wallet address that is not a key', async () => {
-    await expect(EscrowService.create(wallet('nope'), await deadRpcUrl(), 'nope')).rejects.toThrow(
+    await expect(EscrowService.create(wallet('nope'), await deadRpcUrl(), 'nope', programs)).rejects.toThrow(
       'Invalid public key input',
     );
     expect(logs).toContain('❌ Failed to initialize EscrowService: Error: Invalid public key input');
@@ -118,7 +125,7 @@ describe('EscrowService.createChallenge before sending', () => {
       'Invalid amount: NaN SOL',
     ],
   ])('%s fails, is logged, and stores no description', async (_, witness, amount, message) => {
-    const service = await EscrowService.create(wallet(initiator), await deadRpcUrl(), initiator);
+    const service = await EscrowService.create(wallet(initiator), await deadRpcUrl(), initiator, programs);
     logs = [];
 
     await expect(
@@ -138,7 +145,7 @@ describe('EscrowService.createChallenge before sending', () => {
 
   test('an address never created in this session has no stored description', async () => {
     const initiator = Keypair.generate().publicKey.toBase58();
-    const service = await EscrowService.create(wallet(initiator), await deadRpcUrl(), initiator);
+    const service = await EscrowService.create(wallet(initiator), await deadRpcUrl(), initiator, programs);
     expect(service.getStoredDescription(Keypair.generate().publicKey.toBase58())).toBeUndefined();
   });
 });

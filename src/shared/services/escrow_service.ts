@@ -6,7 +6,6 @@ import { AnchorProvider, BN, type Idl, Program } from '@coral-xyz/anchor';
 import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram } from '@solana/web3.js';
 
 import { subscriptionUrlFor } from '@/config/app_settings';
-import { BuildSettings } from '@/config/build_settings';
 import type { PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_types';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
@@ -23,9 +22,11 @@ export type IdlTextSource = () => Promise<string>;
 const bundledIdlText: IdlTextSource = async () => JSON.stringify(escrowIdlAsset);
 
 export interface EscrowServiceOptions {
+  /** The escrow program's address, whatever address the IDL file carries. */
+  programId: string;
+  /** The platform wallet every resolution names. */
+  platformWallet: string;
   loadIdlText?: IdlTextSource;
-  /** The platform wallet every resolution names; the build's default when not given. */
-  platformWallet?: string;
   /** Where the descriptions of the accounts created here are kept (the session's); its own by default. */
   descriptions?: Map<string, string>;
 }
@@ -124,13 +125,13 @@ export class EscrowService {
     embeddedWallet: PrivyEmbeddedSolanaWallet,
     rpcUrl: string,
     walletAddress: string,
-    options: EscrowServiceOptions = {},
+    options: EscrowServiceOptions,
   ): Promise<EscrowService> {
     devLog('🚀 Initializing EscrowService');
     devLog(`🔗 RPC URL: ${rpcUrl}`);
     devLog(`🔑 Wallet Address: ${walletAddress}`);
     let service: EscrowService;
-    const programAddress = BuildSettings.escrowProgramId;
+    const programAddress = options.programId;
     try {
       const idl = parseIdl(await (options.loadIdlText ?? bundledIdlText)());
       devLog('📋 IDL loaded successfully');
@@ -144,7 +145,7 @@ export class EscrowService {
         commitment: 'processed',
         skipPreflight: false,
       });
-      // The program address is the build's setting, whatever address the IDL file carries.
+      // The program address is the settings', whatever address the IDL file carries.
       const program = new Program({ ...idl, address: programAddress }, provider);
       devLog(`📦 Program initialized: ${programAddress}`);
       service = new EscrowService(
@@ -152,7 +153,7 @@ export class EscrowService {
         wallet,
         provider,
         program,
-        options.platformWallet ?? BuildSettings.defaultPlatformWallet,
+        options.platformWallet,
         options.descriptions ?? new Map(),
       );
     } catch (error) {

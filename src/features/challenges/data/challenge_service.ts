@@ -72,7 +72,7 @@ function stackTrace(error: unknown): string {
 }
 
 /** The settings the escrow client is set up with. */
-export type EscrowSettings = Pick<AppSettings, 'escrowRpcUrl' | 'platformWalletAddress'>;
+export type EscrowSettings = Pick<AppSettings, 'escrowRpcUrl' | 'platformWalletAddress' | 'escrowProgramId'>;
 
 export class ChallengeService {
   private _escrowService: EscrowService | null = null;
@@ -131,6 +131,7 @@ export class ChallengeService {
       throw new AppException('An embedded wallet is needed to sign escrow transactions');
     }
     this._escrowService = await EscrowService.create(embeddedWallet, rpcUrl, walletAddress, {
+      programId: this._settings.escrowProgramId,
       platformWallet: this._settings.platformWalletAddress,
       descriptions: this._descriptions,
     });

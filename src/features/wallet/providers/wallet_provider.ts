@@ -81,7 +81,7 @@ export interface ChallengeRequest {
 /** The settings the wallet works with: its JSON-RPC endpoint and the escrow client's. */
 export type WalletSettings = Pick<
   AppSettings,
-  'solanaRpcUrl' | 'solanaWsUrl' | 'escrowRpcUrl' | 'platformWalletAddress'
+  'solanaRpcUrl' | 'solanaWsUrl' | 'escrowRpcUrl' | 'platformWalletAddress' | 'escrowProgramId'
 >;
 
 /** The network fee of a transaction with one signature, which a claim costs the witness. */

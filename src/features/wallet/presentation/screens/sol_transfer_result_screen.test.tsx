@@ -1,9 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { BuildSettings } from '@/config/build_settings';
-
-import { renderScreen, resetHosts, settleHosts } from '../../../../../test/support/profile_screens';
+import {
+  makeState,
+  renderScreen,
+  resetHosts,
+  settleHosts,
+} from '../../../../../test/support/profile_screens';
 import {
   explorerTransactionUrl,
   openTransactionOnExplorer,
@@ -14,6 +17,11 @@ import {
 } from './sol_transfer_result_screen';
 
 const RECIPIENT = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
+/** The explorers the app's settings name. */
+const EXPLORERS = {
+  explorerBaseUrl: 'https://explorer.example.org',
+  explorerFallbackBaseUrl: 'https://fallback.example.org/',
+};
 
 beforeEach(() => {
   resetHosts();
@@ -141,30 +149,31 @@ describe('explorer link', () => {
         amount={1}
         transactionSignature="SIG"
       />,
+      makeState({ settings: EXPLORERS }),
     );
     fireEvent.press(screen.getByTestId('view-on-explorer'));
     await waitFor(() =>
-      expect(open).toHaveBeenCalledWith(explorerTransactionUrl(BuildSettings.explorerBaseUrl, 'SIG')),
+      expect(open).toHaveBeenCalledWith('https://explorer.example.org/tx/SIG?cluster=devnet'),
     );
   });
 
   test('falls back to the second explorer, and does nothing when neither can be opened', async () => {
-    const primary = explorerTransactionUrl(BuildSettings.explorerBaseUrl, 'SIG');
-    const fallback = explorerTransactionUrl(BuildSettings.explorerFallbackBaseUrl, 'SIG');
+    const primary = explorerTransactionUrl(EXPLORERS.explorerBaseUrl, 'SIG');
+    const fallback = 'https://fallback.example.org/tx/SIG?cluster=devnet';
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockImplementation(async (url) => url === fallback);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await openTransactionOnExplorer('SIG');
+    await openTransactionOnExplorer('SIG', EXPLORERS);
     expect(canOpen).toHaveBeenCalledWith(primary);
     expect(open.mock.calls).toEqual([[fallback]]);
 
     canOpen.mockResolvedValue(false);
     open.mockClear();
-    await openTransactionOnExplorer('SIG');
+    await openTransactionOnExplorer('SIG', EXPLORERS);
     expect(open).not.toHaveBeenCalled();
   });
 
   test('an error opening it is only logged', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockRejectedValue(new Error('no activity'));
-    await expect(openTransactionOnExplorer('SIG')).resolves.toBeUndefined();
+    await expect(openTransactionOnExplorer('SIG', EXPLORERS)).resolves.toBeUndefined();
   });
 });

@@ -4,13 +4,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AppSettings } from '@/config/app_settings';
 import { useAppServices } from '@/core/app_services';
 import { AppColors } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { errorText, sentenceOf } from '@/core/utils/app_exception';
 import { devLog } from '@/core/utils/app_logger';
 import { useScale } from '@/core/utils/scale';
-import { BuildSettings } from '@/config/build_settings';
 import { ChallengeButton } from '@/shared/widgets/challenge_button';
 import { LottieView } from '@/shared/widgets/lottie_view';
 
@@ -67,15 +67,21 @@ export function explorerTransactionUrl(baseUrl: string, signature: string): stri
   return `${baseUrl.replace(/\/+$/, '')}/tx/${signature}?cluster=devnet`;
 }
 
+/** The explorers of the settings: the one a transaction is opened on, and the one tried when it cannot. */
+export type ExplorerSettings = Pick<AppSettings, 'explorerBaseUrl' | 'explorerFallbackBaseUrl'>;
+
 /** Opens the transaction on the primary explorer, else on the fallback one; failures are only logged. */
-export async function openTransactionOnExplorer(signature: string): Promise<void> {
+export async function openTransactionOnExplorer(
+  signature: string,
+  explorers: ExplorerSettings,
+): Promise<void> {
   try {
-    const primary = explorerTransactionUrl(BuildSettings.explorerBaseUrl, signature);
+    const primary = explorerTransactionUrl(explorers.explorerBaseUrl, signature);
     if (await Linking.canOpenURL(primary)) {
       await Linking.openURL(primary);
       return;
     }
-    const fallback = explorerTransactionUrl(BuildSettings.explorerFallbackBaseUrl, signature);
+    const fallback = explorerTransactionUrl(explorers.explorerFallbackBaseUrl, signature);
     if (await Linking.canOpenURL(fallback)) await Linking.openURL(fallback);
   } catch (error) {
     devLog(`Could not open explorer: ${errorText(error)}`);
@@ -145,7 +151,7 @@ export function SolTransferResultScreen({
 }: SolTransferResultScreenProps) {
   const { w, h } = useScale();
   const insets = useSafeAreaInsets();
-  const { names } = useAppServices();
+  const { names, settings } = useAppServices();
   const [displayAddress, setDisplayAddress] = useState<string | null>(null);
   const mounted = useRef(true);
 
@@ -185,7 +191,7 @@ export function SolTransferResultScreen({
                 isEnabled
                 isLoading={false}
                 hasShadow={false}
-                onPressed={() => void openTransactionOnExplorer(transactionSignature)}
+                onPressed={() => void openTransactionOnExplorer(transactionSignature, settings)}
               />
             </View>
             <View style={{ width: w(8) }} />

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { BuildSettings } from '@/config/build_settings';
-
 import { ChatService } from '@/core/services/chat_service';
 import { bottomSheetController } from '@/shared/widgets/bottom_sheet_host';
 
@@ -21,6 +19,9 @@ jest.mock('@/features/authentication/presentation/screens/login_screen', () => {
   const { Text } = require('react-native');
   return { LoginScreen: () => <Text testID="login-screen">Sign in</Text> };
 });
+
+/** The store page the app's settings name. */
+const STORE_URL = 'https://store.example.org/apps/zandrel';
 
 beforeEach(() => resetHosts());
 afterEach(async () => {
@@ -87,21 +88,22 @@ test('without an address yet, "Copy Address" says it is disabled and copies noth
 test('"Rate Zan Drel" closes the sheet and opens the store page; when it cannot, it says where', async () => {
   const shown = recordSnackBars();
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
-  openSettings();
+  const state = () => makeState({ settings: { storeUrl: STORE_URL } });
+  openSettings(state());
   fireEvent.press(screen.getByTestId('settings-rate'));
   expect(bottomSheetController.openCount).toBe(0);
-  expect(open).toHaveBeenCalledWith(BuildSettings.storeUrl);
+  expect(open).toHaveBeenCalledWith(STORE_URL);
   await settleHosts();
   expect(shown).toEqual([]);
 
   open.mockRejectedValueOnce(new Error('no browser'));
-  openSettings();
+  openSettings(state());
   fireEvent.press(screen.getByTestId('settings-rate'));
   await waitFor(() => expect(shown).toHaveLength(1));
   expect([shown[0].kind, shown[0].title, shown[0].message]).toEqual([
     'error',
     STORE_NOT_OPENED_TITLE,
-    `Rate us at ${BuildSettings.storeUrl}`,
+    `Rate us at ${STORE_URL}`,
   ]);
 });
 

@@ -5,7 +5,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BuildSettings } from '@/config/build_settings';
 import { useAppServices } from '@/core/app_services';
 import type { NavigatorApi } from '@/core/navigation/navigator';
 import { AppColors, withOpacity } from '@/core/theme/app_theme';
@@ -29,10 +28,10 @@ const SUPPORT_BLUE = '#3B82F6';
 export const STORE_NOT_OPENED_TITLE = 'Store page not opened';
 
 /**
- * Opens the app's store page (the build's address) for a rating: the store app on a phone, a new tab on
- * the web. When nothing can open it, a message says so with the address.
+ * Opens the app's store page (the settings' address) for a rating: the store app on a phone, a new tab
+ * on the web. When nothing can open it, a message says so with the address.
  */
-export async function openStorePage(address: string = BuildSettings.storeUrl): Promise<void> {
+export async function openStorePage(address: string): Promise<void> {
   try {
     await Linking.openURL(address);
   } catch (error) {
@@ -69,7 +68,7 @@ export function ProfileSettingsSheet({
   const { w, h, sp } = scale;
   const wallet = useWatch(WalletProvider);
   const auth = useRead(AuthProvider);
-  const { chat } = useAppServices();
+  const { chat, settings } = useAppServices();
   const mounted = useMounted();
   const signingOut = useRef(false);
   // The button shows the sign-out in progress (and says it is busy) until it has ended.
@@ -135,7 +134,7 @@ export function ProfileSettingsSheet({
           color={AppColors.amber}
           onTap={() => {
             sheet.pop();
-            void openStorePage();
+            void openStorePage(settings.storeUrl);
           }}
         />
         <ProfileMenuItem

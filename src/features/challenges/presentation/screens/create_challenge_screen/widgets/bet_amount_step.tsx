@@ -3,7 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BuildSettings } from '@/config/build_settings';
+import { useAppServices } from '@/core/app_services';
 import { AppColors } from '@/core/theme/app_theme';
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { useScale } from '@/core/utils/scale';
@@ -20,10 +20,10 @@ const BOX_BORDER = '#E0E0E0';
 const MUTED = 'rgba(0, 0, 0, 0.6)';
 
 /**
- * The SOL price in US dollars from the price service, or null: only a 200 answer whose JSON holds a
- * number at "solana" → "usd" counts; any other answer or failure is silent.
+ * The SOL price in US dollars from the price service at `baseUrl`, or null: only a 200 answer whose JSON
+ * holds a number at "solana" → "usd" counts; any other answer or failure is silent.
  */
-export async function fetchSolPrice(baseUrl: string = BuildSettings.solPriceBaseUrl): Promise<number | null> {
+export async function fetchSolPrice(baseUrl: string): Promise<number | null> {
   try {
     const response = await fetch(`${baseUrl.replace(/\/+$/, '')}${SOL_PRICE_PATH}`);
     if (response.status !== 200) return null;
@@ -127,16 +127,17 @@ export function BetAmountStep({
   const [text, setText] = useState('');
   const [solPrice, setSolPrice] = useState<number | null>(null);
   const [editMessage, setEditMessage] = useState<string | null>(null);
+  const { solPriceBaseUrl } = useAppServices().settings;
 
   useEffect(() => {
     let shown = true;
-    void fetchSolPrice().then((price) => {
+    void fetchSolPrice(solPriceBaseUrl).then((price) => {
       if (shown && price !== null) setSolPrice(price);
     });
     return () => {
       shown = false;
     };
-  }, []);
+  }, [solPriceBaseUrl]);
 
   return (
     <View style={styles.column} testID="bet-amount-step">
