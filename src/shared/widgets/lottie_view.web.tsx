@@ -3,4 +3,6 @@ import { lazyLottieView } from './lazy_lottie_view';
 
 export type { LottieViewProps } from './lazy_lottie_view';
 
-export const LottieView = lazyLottieView(() => import('./lottie_player.web'));
+export const LottieView = lazyLottieView(() =>
+  import('./lottie_player.web').then(({ webPlayer }) => webPlayer()),
+);
