@@ -14,7 +14,6 @@ import { Connection, Keypair, PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { setLogSink } from '@/core/utils/app_logger';
-import { Env } from '@/main/env';
 import { CHALLENGE_ACCOUNT_SIZE, CHALLENGE_DISCRIMINATOR } from '@/shared/services/blockchain_sync_service';
 import { EfficientSyncService, randomUuidV4 } from '@/shared/services/efficient_sync_service';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
@@ -52,8 +51,6 @@ async function main(): Promise<void> {
   });
   try {
     const programId = chain.chain.programId;
-    // The app's settings, pointed at this chain: its RPC URL (the sync below is given its program address).
-    Env.setAll({ SOLANA_RPC_URL: chain.chain.rpcUrl });
     // Nine debug lines per decoded challenge would swamp the figures.
     setLogSink(() => undefined);
     const wallet = Keypair.generate().publicKey.toBase58();

@@ -55,14 +55,8 @@ export async function seedDemo(stateDir: string): Promise<DemoWorld> {
   fs.mkdirSync(path.dirname(logPath), { recursive: true });
   const log = fs.createWriteStream(logPath, { flags: 'a' });
   try {
-    const { Env } = await import('@/main/env');
     const { seedDemoWorld } = await import('./world');
-    Env.loadFromText(fs.readFileSync(path.join(stateDir, APP_ENV_FILE), 'utf8'));
-    try {
-      return await seedDemoWorld(targets, (line) => log.write(`${line}\n`));
-    } finally {
-      Env.clear();
-    }
+    return await seedDemoWorld(targets, (line) => log.write(`${line}\n`));
   } finally {
     for (const [key, value] of previous) {
       if (value === undefined) delete process.env[key];

@@ -3,44 +3,57 @@
 import { type AppSettings, privyExchangeUrlFor, subscriptionUrlFor } from '@/config/app_settings';
 import { BuildSettings } from '@/config/build_settings';
 
-import { Env } from './env';
+/**
+ * The environment file's keys and values: the map main() loads from the file, or a test's own keys. A
+ * key left out is absent.
+ */
+export type EnvValues = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+function valueOf(env: EnvValues, key: string): string | undefined {
+  if (env instanceof Map) return env.get(key);
+  const record = env as Readonly<Record<string, string>>;
+  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+}
 
 export const AppConfig = {
-  supabaseUrl: (): string => Env.get('SUPABASE_URL') ?? '',
-  supabaseAnonKey: (): string => Env.get('SUPABASE_ANON_KEY') ?? '',
-  appId: (): string => Env.get('APP_ID') ?? '',
-  appClientId: (): string => Env.get('APP_CLIENT_ID') ?? '',
+  supabaseUrl: (env: EnvValues): string => valueOf(env, 'SUPABASE_URL') ?? '',
+  supabaseAnonKey: (env: EnvValues): string => valueOf(env, 'SUPABASE_ANON_KEY') ?? '',
+  appId: (env: EnvValues): string => valueOf(env, 'APP_ID') ?? '',
+  appClientId: (env: EnvValues): string => valueOf(env, 'APP_CLIENT_ID') ?? '',
   /** Second name of the app id, looked at by the credentials check only when APP_ID is absent. */
-  privyAppId: (): string | undefined => Env.get('PRIVY_APP_ID'),
-  privyClientId: (): string | undefined => Env.get('PRIVY_CLIENT_ID'),
+  privyAppId: (env: EnvValues): string | undefined => valueOf(env, 'PRIVY_APP_ID'),
+  privyClientId: (env: EnvValues): string | undefined => valueOf(env, 'PRIVY_CLIENT_ID'),
   /** The Solana JSON-RPC endpoint; the devnet endpoint when absent. */
-  solanaRpcUrl: (): string => Env.get('SOLANA_RPC_URL') ?? BuildSettings.devnetRpcUrl,
+  solanaRpcUrl: (env: EnvValues): string => valueOf(env, 'SOLANA_RPC_URL') ?? BuildSettings.devnetRpcUrl,
   /** The subscription (websocket) URL made from the RPC URL. */
-  solanaWsUrl: (): string => subscriptionUrlFor(AppConfig.solanaRpcUrl()),
+  solanaWsUrl: (env: EnvValues): string => subscriptionUrlFor(AppConfig.solanaRpcUrl(env)),
   /** Escrow initialisation only: SOLANA_RPC_URL, else LOCAL_RPC_URL, else devnet. */
-  escrowRpcUrl: (): string =>
-    Env.get('SOLANA_RPC_URL') ?? Env.get('LOCAL_RPC_URL') ?? BuildSettings.devnetRpcUrl,
-  platformWalletAddress: (): string =>
-    Env.get('PLATFORM_WALLET_ADDRESS') ?? BuildSettings.defaultPlatformWallet,
-  tawkToUrl: (): string => Env.get('TAWK_TO_URL') ?? BuildSettings.defaultChatUrl,
+  escrowRpcUrl: (env: EnvValues): string =>
+    valueOf(env, 'SOLANA_RPC_URL') ?? valueOf(env, 'LOCAL_RPC_URL') ?? BuildSettings.devnetRpcUrl,
+  platformWalletAddress: (env: EnvValues): string =>
+    valueOf(env, 'PLATFORM_WALLET_ADDRESS') ?? BuildSettings.defaultPlatformWallet,
+  tawkToUrl: (env: EnvValues): string => valueOf(env, 'TAWK_TO_URL') ?? BuildSettings.defaultChatUrl,
 };
 
-/** The settings as the environment file and the build say now; the composition root reads them once. */
-export function readAppSettings(): AppSettings {
+/**
+ * The settings the environment file's keys and the build give; the composition root reads them once,
+ * and a test reads its own (`readAppSettings({})`: every key absent, so every fallback).
+ */
+export function readAppSettings(env: EnvValues): AppSettings {
   return {
-    supabaseUrl: AppConfig.supabaseUrl(),
-    supabaseAnonKey: AppConfig.supabaseAnonKey(),
-    appId: AppConfig.appId(),
-    appClientId: AppConfig.appClientId(),
-    solanaRpcUrl: AppConfig.solanaRpcUrl(),
-    solanaWsUrl: AppConfig.solanaWsUrl(),
-    escrowRpcUrl: AppConfig.escrowRpcUrl(),
-    platformWalletAddress: AppConfig.platformWalletAddress(),
+    supabaseUrl: AppConfig.supabaseUrl(env),
+    supabaseAnonKey: AppConfig.supabaseAnonKey(env),
+    appId: AppConfig.appId(env),
+    appClientId: AppConfig.appClientId(env),
+    solanaRpcUrl: AppConfig.solanaRpcUrl(env),
+    solanaWsUrl: AppConfig.solanaWsUrl(env),
+    escrowRpcUrl: AppConfig.escrowRpcUrl(env),
+    platformWalletAddress: AppConfig.platformWalletAddress(env),
     escrowProgramId: BuildSettings.escrowProgramId,
     nameServiceRpcUrl: BuildSettings.mainnetRpcUrl,
     internetCheckUrl: BuildSettings.internetCheckUrl,
-    chatUrl: AppConfig.tawkToUrl(),
-    privyExchangeUrl: privyExchangeUrlFor(BuildSettings.privyExchangeUrl, AppConfig.supabaseUrl()),
+    chatUrl: AppConfig.tawkToUrl(env),
+    privyExchangeUrl: privyExchangeUrlFor(BuildSettings.privyExchangeUrl, AppConfig.supabaseUrl(env)),
     identityServiceUrl: BuildSettings.identityServiceUrl,
     solPriceBaseUrl: BuildSettings.solPriceBaseUrl,
     explorerBaseUrl: BuildSettings.explorerBaseUrl,
@@ -49,9 +62,9 @@ export function readAppSettings(): AppSettings {
     missingCredentials: {
       // The second names count only when the first is absent; a key present but empty is missing.
       privy:
-        (Env.get('APP_ID') ?? AppConfig.privyAppId() ?? '') === '' ||
-        (Env.get('APP_CLIENT_ID') ?? AppConfig.privyClientId() ?? '') === '',
-      supabase: AppConfig.supabaseUrl() === '' || AppConfig.supabaseAnonKey() === '',
+        (valueOf(env, 'APP_ID') ?? AppConfig.privyAppId(env) ?? '') === '' ||
+        (valueOf(env, 'APP_CLIENT_ID') ?? AppConfig.privyClientId(env) ?? '') === '',
+      supabase: AppConfig.supabaseUrl(env) === '' || AppConfig.supabaseAnonKey(env) === '',
     },
   };
 }

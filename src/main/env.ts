@@ -1,10 +1,7 @@
-// Configuration from the environment file shipped with the app as ".env", read once at start.
+// The environment file shipped with the app as ".env", read once at start into a plain map of its keys.
 // A key written with nothing after "=" is empty text; a key that is not written is absent.
-export { subscriptionUrlFor } from '@/config/app_settings';
 
-let values: Map<string, string> = new Map();
-
-export function parseEnvText(text: string): Map<string, string> {
+function parseEnvText(text: string): Map<string, string> {
   const map = new Map<string, string>();
   for (const rawLine of text.split(/\r?\n/)) {
     const line = rawLine.trim();
@@ -21,28 +18,9 @@ export function parseEnvText(text: string): Map<string, string> {
   return map;
 }
 
-export const Env = {
-  /**
-   * Loads the file's text. Missing (null), empty or unparsable text fails, and every key then reads
-   * as absent.
-   */
-  loadFromText(text: string | null): void {
-    values = new Map();
-    if (text === null) throw new Error('FileNotFoundError: .env asset is missing');
-    if (text.trim() === '') throw new Error('EmptyEnvFileError: .env asset is empty');
-    values = parseEnvText(text);
-  },
-
-  get(key: string): string | undefined {
-    return values.get(key);
-  },
-
-  /** Replaces the whole map; for tests. */
-  setAll(entries: Record<string, string>): void {
-    values = new Map(Object.entries(entries));
-  },
-
-  clear(): void {
-    values = new Map();
-  },
-};
+/** The file's keys. Missing (null) or empty text fails; the caller then goes on with no keys at all. */
+export function envFromText(text: string | null): Map<string, string> {
+  if (text === null) throw new Error('FileNotFoundError: .env asset is missing');
+  if (text.trim() === '') throw new Error('EmptyEnvFileError: .env asset is empty');
+  return parseEnvText(text);
+}

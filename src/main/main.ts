@@ -11,8 +11,7 @@ import { Root } from './root';
 import { loadEnvironment } from './startup';
 
 export function main(): void {
-  loadEnvironment(ENV_TEXT);
-  const settings = readAppSettings();
+  const settings = readAppSettings(loadEnvironment(ENV_TEXT));
   const graph = buildAppGraph(settings);
   const services = appServicesFrom(settings, graph.names);
   registerRootComponent(() => React.createElement(Root, { graph, services }));

@@ -5,16 +5,19 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppSettings } from '@/config/app_settings';
 import type { AccessTokenSource } from '@/core/privy/supabase_token';
 
-import { Env } from './env';
+import { envFromText } from './env';
 import { createSupabaseClient } from './supabase';
 
-export function loadEnvironment(text: string | null): void {
+/** The environment file's keys; none (so every fallback) when the file is missing or empty. */
+export function loadEnvironment(text: string | null): Map<string, string> {
   try {
-    Env.loadFromText(text);
+    const env = envFromText(text);
     console.log('Environment variables loaded successfully');
+    return env;
   } catch (error) {
     console.log(`Warning: Failed to load .env file: ${String(error)}`);
     console.log('The app will continue with fallback values');
+    return new Map();
   }
 }
 

@@ -7,7 +7,6 @@ import { ProfileProvider } from '@/features/profile/providers/profile_provider';
 import { prepareProfileAtSignIn } from '@/features/profile/providers/profile_sign_in_hook';
 import { type AppGraph, buildAppGraph } from '@/main/app_graph';
 import { readAppSettings } from '@/main/config';
-import { Env } from '@/main/env';
 import { createSupabaseClient } from '@/main/supabase';
 
 import { provideWebSocket, startTestDatabase, type TestDatabase } from '../support/db';
@@ -23,8 +22,7 @@ beforeAll(async () => {
   t = await startTestDatabase();
   await t.createUser(USER, 'step@example.test');
   await t.serviceClient().from('users').update({ full_name: 'Ada', bio: 'Engines' }).eq('privy_id', USER);
-  Env.setAll({ SUPABASE_URL: t.supabaseUrl, SUPABASE_ANON_KEY: t.db.anonKey });
-  graph = buildAppGraph(readAppSettings(), {
+  graph = buildAppGraph(readAppSettings({ SUPABASE_URL: t.supabaseUrl, SUPABASE_ANON_KEY: t.db.anonKey }), {
     internet: new InternetCheck({ isConnected: async () => true, lookup: async () => ['127.0.0.1'] }),
     createSessionClient: () =>
       createSupabaseClient(t.supabaseUrl, t.db.anonKey, () => t.db.signUserToken(USER)),
@@ -32,7 +30,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  Env.clear();
   await t?.stop();
 });
 

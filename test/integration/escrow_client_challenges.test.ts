@@ -16,7 +16,7 @@ import { ChallengeStatus } from '@/shared/models/challenge';
 import { deadlineFor, EscrowService } from '@/shared/services/escrow_service';
 
 import { DEFAULT_PLATFORM_WALLET } from '../../local/service';
-import { setEnv, startAppChain, type AppChain } from '../support/chain';
+import { startAppChain, type AppChain } from '../support/chain';
 import { startSignInStack, type SignInStack } from '../support/identity';
 import { signInUser } from '../support/wallet';
 
@@ -191,19 +191,16 @@ describe('challenges on the local chain and database', () => {
   test('the platform wallet comes from PLATFORM_WALLET_ADDRESS when it is set', async () => {
     const challenge = await create(friend, 0.1);
     const other = Keypair.generate().publicKey.toBase58();
-    setEnv({ PLATFORM_WALLET_ADDRESS: other });
-    try {
-      // The setting is read when the app starts: the wallet set up by a graph built with it.
-      const started = buildAppGraph(chain.appSettings()).newWalletProvider(auth.session);
-      await started.initializeWallet(auth);
-      const error = await started.challengeService
-        .escrowService!.resolveChallenge(challenge.escrowAddress!, creator, true, friend)
-        .catch((e: unknown) => e);
-      // The program pays only its own platform wallet.
-      expect((error as AnchorError).error.errorCode.code).toBe('InvalidPlatformWallet');
-    } finally {
-      setEnv({ PLATFORM_WALLET_ADDRESS: undefined });
-    }
+    // The setting is read when the app starts: the wallet set up by a graph built with it.
+    const started = buildAppGraph(chain.appSettings({ PLATFORM_WALLET_ADDRESS: other })).newWalletProvider(
+      auth.session,
+    );
+    await started.initializeWallet(auth);
+    const error = await started.challengeService
+      .escrowService!.resolveChallenge(challenge.escrowAddress!, creator, true, friend)
+      .catch((e: unknown) => e);
+    // The program pays only its own platform wallet.
+    expect((error as AnchorError).error.errorCode.code).toBe('InvalidPlatformWallet');
     await escrow.resolveChallenge(challenge.escrowAddress!, creator, true, friend);
     expect(await chain.challengeAccount(challenge.escrowAddress!)).toMatchObject({ resolved: 1 });
   });

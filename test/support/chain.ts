@@ -1,44 +1,22 @@
 // The local chain as the app sees it in a test file: a chain of its own (free port, throw-away state), the
-// app's settings pointed at it (SOLANA_RPC_URL in the environment file, and the escrow program address,
-// which the stack gives a web build through EXPO_PUBLIC_ESCROW_PROGRAM_ID, in the settings a graph is
-// built with), airdrops that wait for confirmation, and reads of the escrow's challenge accounts by
-// their layout.
+// app's settings pointed at it (SOLANA_RPC_URL in the environment file a graph's settings are read from,
+// and the escrow program address, which the stack gives a web build through EXPO_PUBLIC_ESCROW_PROGRAM_ID,
+// in the settings a graph is built with), airdrops that wait for confirmation, and reads of the escrow's
+// challenge accounts by their layout.
 import { LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 
 import type { AppSettings } from '@/config/app_settings';
 import { readAppSettings } from '@/main/config';
-import { Env } from '@/main/env';
 
 import { startTestChain, type TestChain } from '../../local/chain/testing';
 
-/** Every key of the environment file, so pointing the app at the chain keeps the others. */
-const ENV_KEYS = [
-  'SUPABASE_URL',
-  'SUPABASE_ANON_KEY',
-  'APP_ID',
-  'APP_CLIENT_ID',
-  'PRIVY_APP_ID',
-  'PRIVY_CLIENT_ID',
-  'SOLANA_RPC_URL',
-  'LOCAL_RPC_URL',
-  'PLATFORM_WALLET_ADDRESS',
-  'TAWK_TO_URL',
-];
-
-/** Sets (or, with undefined, removes) environment keys, keeping the rest. */
-export function setEnv(changes: Record<string, string | undefined>): void {
-  const next: Record<string, string> = {};
-  for (const key of ENV_KEYS) {
-    const value = key in changes ? changes[key] : Env.get(key);
-    if (value !== undefined) next[key] = value;
-  }
-  Env.setAll(next);
-}
-
 export interface AppChain extends TestChain {
   programId: string;
-  /** The app's settings as the environment file says now, with this chain's program address. */
-  appSettings(): AppSettings;
+  /**
+   * The app's settings over this chain: read from the stack's environment file (when a stack was given)
+   * with this chain's RPC URL and then `env` over it, with this chain's program address.
+   */
+  appSettings(env?: Record<string, string>): AppSettings;
   /** Airdrops SOL from the chain's faucet and waits until it is confirmed; answers the slot it landed in. */
   airdrop(address: string, sol: number): Promise<number>;
   /** Lamports at "confirmed", once everything sent so far is confirmed. */
@@ -65,14 +43,15 @@ export interface ChallengeAccount {
   resolved: number;
 }
 
-/** Settings a graph is built with over the environment file's (a sign-in stack's). */
+/** What a graph's settings are made of (a sign-in stack's): its environment file, and settings over it. */
 export interface SettingsOverrides {
+  env: Record<string, string>;
   settings: Partial<AppSettings>;
 }
 
 /**
- * Starts a chain and points the app at it: SOLANA_RPC_URL in the environment file, and the program
- * address in the settings of `stack`'s graph when one is given. stop() takes both back.
+ * Starts a chain and, when `stack` is given, points its graph at it: SOLANA_RPC_URL in the stack's
+ * environment file, and the program address in its settings. stop() takes both back.
  */
 export async function startAppChain(
   opts: { blockTimeMs?: number; stack?: SettingsOverrides } = {},
@@ -82,9 +61,11 @@ export async function startAppChain(
     await chain.stop();
     throw new Error('the escrow program build is missing: run npm run build:escrow');
   }
-  const { programId } = chain.chain;
-  if (opts.stack !== undefined) opts.stack.settings.escrowProgramId = programId;
-  setEnv({ SOLANA_RPC_URL: chain.chain.rpcUrl });
+  const { programId, rpcUrl } = chain.chain;
+  if (opts.stack !== undefined) {
+    opts.stack.env.SOLANA_RPC_URL = rpcUrl;
+    opts.stack.settings.escrowProgramId = programId;
+  }
   const { connection } = chain;
   /** The "confirmed" read of what has been sent so far: one slot produced, then read at least there. */
   const confirmedRead = async () => ({
@@ -95,7 +76,10 @@ export async function startAppChain(
   return {
     ...chain,
     programId,
-    appSettings: () => ({ ...readAppSettings(), escrowProgramId: programId }),
+    appSettings: (env = {}) => ({
+      ...readAppSettings({ ...opts.stack?.env, SOLANA_RPC_URL: rpcUrl, ...env }),
+      escrowProgramId: programId,
+    }),
     airdrop: async (address, sol) => {
       const signature = await connection.requestAirdrop(
         new PublicKey(address),
@@ -125,8 +109,10 @@ export async function startAppChain(
       };
     },
     stop: async () => {
-      if (opts.stack !== undefined) delete opts.stack.settings.escrowProgramId;
-      setEnv({ SOLANA_RPC_URL: undefined });
+      if (opts.stack !== undefined) {
+        delete opts.stack.env.SOLANA_RPC_URL;
+        delete opts.stack.settings.escrowProgramId;
+      }
       await chain.stop();
     },
   };

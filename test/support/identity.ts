@@ -8,7 +8,6 @@ import type { AppSettings } from '@/config/app_settings';
 import { InternetCheck } from '@/core/utils/internet_check';
 import { type AppGraph, type AppGraphParts, buildAppGraph } from '@/main/app_graph';
 import { readAppSettings } from '@/main/config';
-import { Env } from '@/main/env';
 
 import { startIdentity, type IdentityOptions, type IdentityService } from '../../local/identity';
 import { makeContext, type ServiceContext } from '../../local/service';
@@ -102,10 +101,12 @@ export interface SignInStack {
   /** The gateway's exchange address (what the app derives from SUPABASE_URL). */
   exchangeUrl: string;
   /**
-   * The app's object graph, built on first use from the settings as they are then (a chain started
-   * after the stack has put its address in them by that time), with `settings` over them.
+   * The app's object graph, built on first use from `env` and `settings` as they are then (a chain
+   * started after the stack has put its addresses in them by that time).
    */
   readonly graph: AppGraph;
+  /** The environment file the graph's settings are read from: the stack's addresses (a chain's RPC URL). */
+  env: Record<string, string>;
   /** Settings the graph is built with over the environment file's (a chain's program address). */
   settings: Partial<AppSettings>;
   stop(): Promise<void>;
@@ -141,12 +142,6 @@ export async function startSignInStack(
       jwtSecret: database.db.jwtSecret,
     }),
   });
-  Env.setAll({
-    SUPABASE_URL: database.supabaseUrl,
-    SUPABASE_ANON_KEY: database.db.anonKey,
-    APP_ID: identity.service.appId,
-    APP_CLIENT_ID: identity.service.appClientId,
-  });
   let graph: AppGraph | null = null;
   const internet = new InternetCheck({
     // The device's connectivity report is a native module; the look-up is the gateway's real answer.
@@ -162,9 +157,18 @@ export async function startSignInStack(
     identity,
     database,
     exchangeUrl: `${database.supabaseUrl}/functions/v1/privy-exchange`,
+    env: {
+      SUPABASE_URL: database.supabaseUrl,
+      SUPABASE_ANON_KEY: database.db.anonKey,
+      APP_ID: identity.service.appId,
+      APP_CLIENT_ID: identity.service.appClientId,
+    },
     settings: {},
     get graph() {
-      graph ??= buildAppGraph({ ...readAppSettings(), ...stack.settings }, { internet, ...graphParts });
+      graph ??= buildAppGraph(
+        { ...readAppSettings(stack.env), ...stack.settings },
+        { internet, ...graphParts },
+      );
       return graph;
     },
     stop: async () => {

@@ -75,7 +75,7 @@ export interface HarnessOptions {
 /** The state objects with a signed-in user (by default) and a wallet; nothing rendered yet. */
 export function makeState(options: HarnessOptions = {}) {
   // The app's graph over a database that is never reached (each test stubs what it needs).
-  const settings = { ...readAppSettings(), ...options.settings };
+  const settings = { ...readAppSettings({}), ...options.settings };
   const graph = buildAppGraph(settings, {
     privyClient: signedOutPrivy(),
     names: offlineNameResolver(),

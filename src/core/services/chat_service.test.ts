@@ -4,7 +4,6 @@ import { Linking } from 'react-native';
 import { BuildSettings } from '@/config/build_settings';
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { readAppSettings } from '@/main/config';
-import { Env } from '@/main/env';
 
 import { ChatService, type ChatContext } from './chat_service';
 
@@ -26,12 +25,12 @@ function context(shown = true): ChatContext & { push: jest.Mock } {
 const messages = () => logs.map((record) => record.message);
 
 /** The chat service as the app builds it from the environment file's settings. */
-const chat = () => new ChatService(readAppSettings().chatUrl);
+const chat = (env: Record<string, string> = { TAWK_TO_URL: CHAT_URL }) =>
+  new ChatService(readAppSettings(env).chatUrl);
 
 beforeEach(() => {
   logs = [];
   setLogSink((record) => logs.push(record));
-  Env.setAll({ TAWK_TO_URL: CHAT_URL });
   canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   openExternal = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   canOpen.mockClear();
@@ -40,7 +39,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   setLogSink(null);
-  Env.clear();
   jest.restoreAllMocks();
 });
 
@@ -54,8 +52,7 @@ test('opens the chat page in the in-app browser when the platform can show it', 
 });
 
 test('with no TAWK_TO_URL the built-in chat page is opened', async () => {
-  Env.clear();
-  await chat().openChat(context());
+  await chat({}).openChat(context());
   expect(openInApp).toHaveBeenCalledWith(BuildSettings.defaultChatUrl);
 });
 
@@ -95,9 +92,8 @@ test('when no browser can open it, only the log says so', async () => {
 });
 
 test('an address that does not parse fails both ways without throwing', async () => {
-  Env.setAll({ TAWK_TO_URL: 'not a url' });
   const ctx = context();
-  await expect(chat().openChat(ctx)).resolves.toBeUndefined();
+  await expect(chat({ TAWK_TO_URL: 'not a url' }).openChat(ctx)).resolves.toBeUndefined();
   expect(canOpen).not.toHaveBeenCalled();
   expect(ctx.push).not.toHaveBeenCalled();
   expect(messages().filter((m) => m.startsWith('Failed to open chat: '))).toHaveLength(2);

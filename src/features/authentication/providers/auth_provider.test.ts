@@ -17,8 +17,7 @@ import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { InternetCheck } from '@/core/utils/internet_check';
 import { LoadingState } from '@/core/utils/loading_state';
 import { buildAppGraph } from '@/main/app_graph';
-import { readAppSettings } from '@/main/config';
-import { Env } from '@/main/env';
+import { type EnvValues, readAppSettings } from '@/main/config';
 
 import { AuthProvider, isValidEmailAddress } from './auth_provider';
 
@@ -63,12 +62,6 @@ beforeEach(async () => {
   logs = [];
   setLogSink((record) => logs.push(record));
   online = true;
-  Env.setAll({
-    SUPABASE_URL: 'http://127.0.0.1:1',
-    SUPABASE_ANON_KEY: 'anon',
-    APP_ID: 'app',
-    APP_CLIENT_ID: 'client',
-  });
   await AsyncStorage.clear();
 });
 afterEach(() => {
@@ -82,13 +75,25 @@ async function settle<T>(operation: Promise<T>): Promise<T> {
   return operation;
 }
 
-function makeAuth(privy = new FakePrivy()): { auth: AuthProvider; privy: FakePrivy } {
+/** An environment file with every credential. */
+const CREDENTIALS = {
+  SUPABASE_URL: 'http://127.0.0.1:1',
+  SUPABASE_ANON_KEY: 'anon',
+  APP_ID: 'app',
+  APP_CLIENT_ID: 'client',
+};
+
+function makeAuth(
+  privy = new FakePrivy(),
+  env: EnvValues = CREDENTIALS,
+): { auth: AuthProvider; privy: FakePrivy } {
+  const settings = readAppSettings(env);
   return {
     auth: new AuthProvider({
       privyClient: privy,
-      settings: readAppSettings(),
+      settings,
       internet,
-      sessions: buildAppGraph(readAppSettings(), {
+      sessions: buildAppGraph(settings, {
         privyClient: privy,
         createSessionClient: () => unusedSupabase,
       }).sessions,
@@ -143,8 +148,7 @@ describe('constructor', () => {
     ],
     ['nothing', {}, [PRIVY_WARNING, SUPABASE_WARNING]],
   ])('%s', (_name, env, expected) => {
-    Env.setAll(env);
-    const { auth } = makeAuth();
+    const { auth } = makeAuth(new FakePrivy(), env);
     expect(lines()).toEqual(expected);
     expect(auth.state).toBe(LoadingState.idle);
     expect(auth.isInitialized).toBe(false);

@@ -6,7 +6,6 @@ import { createClient } from '@supabase/supabase-js';
 import { success, type PrivyEmbeddedSolanaWallet } from '@/core/privy/privy_types';
 import { setLogSink } from '@/core/utils/app_logger';
 import { readAppSettings } from '@/main/config';
-import { Env } from '@/main/env';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
 import { freePort } from '../../../../local/service';
@@ -27,10 +26,7 @@ beforeEach(() => {
   logs = [];
   setLogSink((record) => logs.push(record.message));
 });
-afterEach(() => {
-  setLogSink(null);
-  Env.clear();
-});
+afterEach(() => setLogSink(null));
 
 describe('ChallengeService.calculatePlatformFee and getFeeBreakdown', () => {
   // stake → fee, winner amount, fee fraction
@@ -85,7 +81,7 @@ describe('ChallengeService.calculatePlatformFee and getFeeBreakdown', () => {
 });
 
 describe('ChallengeService before the escrow client exists', () => {
-  const service = new ChallengeService(new UnifiedDatabaseService(recordingClient), readAppSettings());
+  const service = new ChallengeService(new UnifiedDatabaseService(recordingClient), readAppSettings({}));
   const creatorWallet = Keypair.generate().publicKey.toBase58();
   const friendWallet = Keypair.generate().publicKey.toBase58();
 
@@ -130,8 +126,7 @@ describe('ChallengeService before the escrow client exists', () => {
   ])('initializeEscrow takes %s', async (_, keys, chosen) => {
     const urls: Record<string, string> = {};
     for (const key of keys) urls[key] = `http://127.0.0.1:${await freePort()}`;
-    Env.setAll(urls);
-    const service = new ChallengeService(new UnifiedDatabaseService(recordingClient), readAppSettings());
+    const service = new ChallengeService(new UnifiedDatabaseService(recordingClient), readAppSettings(urls));
 
     await service.initializeEscrow(wallet, creatorWallet);
 
@@ -141,8 +136,10 @@ describe('ChallengeService before the escrow client exists', () => {
   });
 
   test('a failed set-up keeps the previous escrow client', async () => {
-    Env.setAll({ SOLANA_RPC_URL: `http://127.0.0.1:${await freePort()}` });
-    const service = new ChallengeService(new UnifiedDatabaseService(recordingClient), readAppSettings());
+    const service = new ChallengeService(
+      new UnifiedDatabaseService(recordingClient),
+      readAppSettings({ SOLANA_RPC_URL: `http://127.0.0.1:${await freePort()}` }),
+    );
     await service.initializeEscrow(wallet, creatorWallet);
     const previous = service.escrowService;
 

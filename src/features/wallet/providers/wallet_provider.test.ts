@@ -16,8 +16,8 @@ import {
 } from '@/core/privy/privy_types';
 import { setLogSink, type LogRecord } from '@/core/utils/app_logger';
 import { LoadingState } from '@/core/utils/loading_state';
+import type { AppSettings } from '@/config/app_settings';
 import { readAppSettings } from '@/main/config';
-import { Env } from '@/main/env';
 import { offlineNameResolver } from '@/shared/services/testing/offline_names';
 import { UnifiedDatabaseService } from '@/shared/services/unified_database_service';
 
@@ -40,10 +40,7 @@ beforeEach(() => {
   logs = [];
   setLogSink((record) => logs.push(record));
 });
-afterEach(() => {
-  setLogSink(null);
-  Env.clear();
-});
+afterEach(() => setLogSink(null));
 
 type Answer = (SignatureStatus | null)[] | Error;
 
@@ -169,8 +166,9 @@ const linked = (kind: string, address: string | null, embedded: boolean): PrivyL
   embedded,
 });
 
-async function useDeadRpc(): Promise<void> {
-  Env.setAll({ SOLANA_RPC_URL: `http://127.0.0.1:${await freePort()}` });
+/** Settings whose RPC endpoint nothing answers. */
+async function deadRpcSettings(): Promise<AppSettings> {
+  return readAppSettings({ SOLANA_RPC_URL: `http://127.0.0.1:${await freePort()}` });
 }
 
 describe('WalletProvider.transferSol checks', () => {
@@ -179,7 +177,7 @@ describe('WalletProvider.transferSol checks', () => {
       throw new Error('nothing may be sent');
     });
     const provider = new WalletProvider({
-      settings: readAppSettings(),
+      settings: readAppSettings({}),
       names: offlineNameResolver(),
       database,
       createRpcClient,
@@ -193,7 +191,7 @@ describe('WalletProvider.transferSol checks', () => {
 
   test('without a wallet: "Wallet not initialized", nothing sent', async () => {
     const provider = new WalletProvider({
-      settings: readAppSettings(),
+      settings: readAppSettings({}),
       names: offlineNameResolver(),
       database,
     });
@@ -237,9 +235,9 @@ describe('WalletProvider.ensureWalletExists', () => {
   const second = Keypair.generate().publicKey.toBase58();
 
   test('takes the first embedded wallet and builds the escrow client on it', async () => {
-    await useDeadRpc();
+    const settings = await deadRpcSettings();
     const provider = new WalletProvider({
-      settings: readAppSettings(),
+      settings,
       names: offlineNameResolver(),
       database,
     });
@@ -263,9 +261,9 @@ describe('WalletProvider.ensureWalletExists', () => {
   });
 
   test("takes the wallets from Privy's own user when the sign-in kept an older copy", async () => {
-    await useDeadRpc();
+    const settings = await deadRpcSettings();
     const provider = new WalletProvider({
-      settings: readAppSettings(),
+      settings,
       names: offlineNameResolver(),
       database,
     });
@@ -280,7 +278,7 @@ describe('WalletProvider.ensureWalletExists', () => {
 
   test('ignores a Privy user who is not the signed-in one', async () => {
     const provider = new WalletProvider({
-      settings: readAppSettings(),
+      settings: readAppSettings({}),
       names: offlineNameResolver(),
       database,
     });
@@ -295,9 +293,9 @@ describe('WalletProvider.ensureWalletExists', () => {
   });
 
   test('creates a wallet through Privy when the user has none', async () => {
-    await useDeadRpc();
+    const settings = await deadRpcSettings();
     const provider = new WalletProvider({
-      settings: readAppSettings(),
+      settings,
       names: offlineNameResolver(),
       database,
     });
@@ -318,9 +316,9 @@ describe('WalletProvider.ensureWalletExists', () => {
   });
 
   test('a failed creation falls back to the address of an embedded wallet among the linked accounts', async () => {
-    await useDeadRpc();
+    const settings = await deadRpcSettings();
     const provider = new WalletProvider({
-      settings: readAppSettings(),
+      settings,
       names: offlineNameResolver(),
       database,
     });
@@ -361,7 +359,7 @@ describe('WalletProvider.ensureWalletExists', () => {
     ['only an external Solana wallet', [linked('ExternalSolanaWalletAccount', first, false)]],
   ])('a failed creation with %s fails with "No Solana wallet found in user account"', async (_, accounts) => {
     const provider = new WalletProvider({
-      settings: readAppSettings(),
+      settings: readAppSettings({}),
       names: offlineNameResolver(),
       database,
     });
@@ -374,7 +372,7 @@ describe('WalletProvider.ensureWalletExists', () => {
 
   test('without a signed-in user it fails with "User must be authenticated"', async () => {
     const provider = new WalletProvider({
-      settings: readAppSettings(),
+      settings: readAppSettings({}),
       names: offlineNameResolver(),
       database,
     });
@@ -388,7 +386,7 @@ describe('WalletProvider.ensureWalletExists', () => {
 describe('WalletProvider.initializeWallet', () => {
   test('without a signed-in user: error state with the prefix, and the error thrown on', async () => {
     const provider = new WalletProvider({
-      settings: readAppSettings(),
+      settings: readAppSettings({}),
       names: offlineNameResolver(),
       database,
     });
@@ -403,9 +401,9 @@ describe('WalletProvider.initializeWallet', () => {
   });
 
   test('another user signing in after a sign-out gets their own wallet, not the previous one', async () => {
-    await useDeadRpc();
+    const settings = await deadRpcSettings();
     const provider = new WalletProvider({
-      settings: readAppSettings(),
+      settings,
       names: offlineNameResolver(),
       database,
     });
@@ -425,7 +423,7 @@ describe('WalletProvider.initializeWallet', () => {
 
   test('once initialized, later calls return at once', async () => {
     const provider = new WalletProvider({
-      settings: readAppSettings(),
+      settings: readAppSettings({}),
       names: offlineNameResolver(),
       database,
     });

@@ -14,6 +14,8 @@ export function withAppServices(
   names: AddressNameResolver = offlineNameResolver(),
 ): React.ReactElement {
   return (
-    <AppServicesProvider services={appServicesFrom(readAppSettings(), names)}>{element}</AppServicesProvider>
+    <AppServicesProvider services={appServicesFrom(readAppSettings({}), names)}>
+      {element}
+    </AppServicesProvider>
   );
 }

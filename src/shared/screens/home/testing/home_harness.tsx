@@ -104,7 +104,7 @@ export function renderHomePage(name: string, page: React.ReactElement, objects: 
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <AppServicesProvider services={appServicesFrom(readAppSettings(), offlineNameResolver())}>
+      <AppServicesProvider services={appServicesFrom(readAppSettings({}), offlineNameResolver())}>
         <ProviderScope entries={entries}>
           <NavigatorHost screens={APP_SCREENS} initialName={name} initialPage={page} />
           <BottomSheetHost />

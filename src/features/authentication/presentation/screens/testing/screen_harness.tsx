@@ -97,7 +97,7 @@ export const ONLINE = new InternetCheck({ isConnected: async () => true, lookup:
 /** The app's object graph over Privy's stand-in and the in-memory database side of the user sync. */
 export function testGraph(privy: PrivyClient = new FakePrivy(), calls: string[] = []): AppGraph {
   const { supabaseClient, supabaseToken } = syncingSupabase(calls);
-  return buildAppGraph(readAppSettings(), {
+  return buildAppGraph(readAppSettings({}), {
     privyClient: privy,
     names: offlineNameResolver(),
     internet: ONLINE,
@@ -110,7 +110,7 @@ export function testGraph(privy: PrivyClient = new FakePrivy(), calls: string[] 
 export function makeAuth(privy = new FakePrivy()): AuthProvider {
   return new AuthProvider({
     privyClient: privy,
-    settings: readAppSettings(),
+    settings: readAppSettings({}),
     sessions: testGraph(privy).sessions,
     internet: ONLINE,
   });
@@ -191,7 +191,7 @@ export function renderPage(
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <AppServicesProvider services={appServicesFrom(readAppSettings(), graph.names)}>
+      <AppServicesProvider services={appServicesFrom(readAppSettings({}), graph.names)}>
         <ProviderScope entries={entries}>
           <NavigatorHost screens={APP_SCREENS} initialName={name} initialPage={page} />
         </ProviderScope>

@@ -68,7 +68,7 @@ export function renderChallengePage(
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <AppServicesProvider services={appServicesFrom(readAppSettings(), graph.names)}>
+      <AppServicesProvider services={appServicesFrom(readAppSettings({}), graph.names)}>
         <ProviderScope entries={entries}>
           <NavigatorHost screens={APP_SCREENS} initialName={name} initialPage={page} />
           <BottomSheetHost />
