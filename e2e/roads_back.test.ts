@@ -1,11 +1,12 @@
 // The browser's Back on the web build, as a person presses it: in the sign-in pages it returns one page;
 // once signed in it never returns into them; from the profile page it returns home; from either step of
 // the create flow it leaves the flow for home; after a challenge is created it leads home, not into the
-// flow; a reload on a page opened with objects lands home; an open sheet closes and its page stays; after
-// sign-out it stays on the sign-in page.
+// flow; a reload on a page opened with objects lands home, and Back from there stays home; an open sheet
+// closes and its page stays; after sign-out (a reload earlier in the same tab) it stays on the sign-in
+// page, for a jump of many entries back at once too.
 // It never leaves the app from a page other than the first.
 import { Keypair } from '@solana/web3.js';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import {
   addFriend,
@@ -45,6 +46,22 @@ function pages(page: Page): Promise<string[]> {
 /** Presses the browser's Back and waits until the pages are `expected`, still in the app. */
 async function back(page: Page, expected: string[]): Promise<void> {
   await page.goBack({ waitUntil: 'commit', timeout: STEP_MS }).catch(() => null);
+  await arrive(page, expected);
+}
+
+/**
+ * Jumps to the first entry the app wrote in this tab, several entries back at once, as a pick from the
+ * list under the browser's Back button does, and waits until the pages are `expected`, still in the app.
+ */
+async function jumpToFirstEntry(page: Page, cdp: CDPSession, expected: string[]): Promise<void> {
+  const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+  const first = entries.findIndex((entry) => sameOrigin(entry.url, stackInfo().webUrl));
+  expect(currentIndex - first).toBeGreaterThan(1);
+  await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[first].id });
+  await arrive(page, expected);
+}
+
+async function arrive(page: Page, expected: string[]): Promise<void> {
   await eventually(
     `the pages after Back (at ${page.url()})`,
     () => pages(page),
@@ -128,6 +145,9 @@ test('browser Back through sign-in, profile, the create flow, a created challeng
     await route(page, 'HomeScreen').waitFor({ state: 'attached', timeout: STEP_MS });
     expect(await pages(page)).toEqual(['HomeScreen']);
     expect(path(page)).toBe('/home');
+    // Home is the first page of the new start: Back never returns into the pages from before the reload.
+    await back(page, ['HomeScreen']);
+    expect(path(page)).toBe('/home');
 
     // A created challenge: Back leads home, never into the flow's last step.
     flow = await openFlow();
@@ -163,6 +183,10 @@ test('browser Back through sign-in, profile, the create flow, a created challeng
     await route(page, 'LoginScreen').waitFor({ state: 'attached', timeout: STEP_MS });
     expect(await pages(page)).toEqual(['LoginScreen']);
     await back(page, ['LoginScreen']);
+    await back(page, ['LoginScreen']);
+    expect(path(page)).toBe('/sign-in');
+    // Nor does a jump of many entries at once, to the very first page from before the reload.
+    await jumpToFirstEntry(page, cdp, ['LoginScreen']);
     await back(page, ['LoginScreen']);
     expect(path(page)).toBe('/sign-in');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -22,7 +22,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { armHistoryGuard, noteHistoryEntry } from './history_guard';
+import { armHistoryGuard, installHistoryGuard } from './history_guard';
 import type { PathTable, RouteArgs, RouteName, ScreenTable } from './routes';
 
 export interface NavigatorApi {
@@ -124,6 +124,8 @@ export function NavigatorHost({
   takeBack?: () => boolean;
 }) {
   const [host] = useState(() => {
+    // With paths, the browser's history follows the stack: its guard goes on before the first entry.
+    if (paths !== undefined) installHistoryGuard();
     const navigation = createNavigationContainerRef<ParamListBase>();
     const pages = new Map<string, Page>();
     const registered = new Set(Object.keys(screens));
@@ -205,7 +207,6 @@ export function NavigatorHost({
       host.pages.delete(pageId);
       page.resolve?.(page.result);
     }
-    noteHistoryEntry();
   };
 
   const names = [...host.registered, ELEMENT_ROUTE];
@@ -218,7 +219,6 @@ export function NavigatorHost({
         documentTitle={{ enabled: false }}
         theme={NAVIGATION_THEME}
         onStateChange={settle}
-        onReady={noteHistoryEntry}
       >
         <Stack.Navigator
           initialRouteName={firstRoute}
