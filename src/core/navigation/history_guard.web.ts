@@ -53,12 +53,13 @@ function createGuard(win: Window): Guard {
   const documentId = Math.random().toString(36).slice(2);
   let generations = 0;
   let generation = `${documentId}-0`;
-  // A reloaded entry keeps its state, and so its position: positions stay those of the one history.
+  // The position of the entry the navigation shows. A reloaded entry keeps its state, and so its
+  // position: positions stay those of the one history.
   let position = stampOf(history.state)?.position ?? 0;
   /** Where the navigation's own traversal is taking the browser: that arrival is the navigation's. */
   let ownTarget: number | undefined;
-  /** Where our own undoing step is taking the browser back to: that arrival is news to nobody. */
-  let correctionTarget: number | undefined;
+  /** Our undoing steps asked for since the browser last arrived back where the navigation is. */
+  let undoing = 0;
 
   const traverse = (delta: number) => go.call(history, delta);
 
@@ -82,28 +83,27 @@ function createGuard(win: Window): Guard {
     const arrived = stampOf(event.state);
     // An entry written before the guard was there: nothing is known of it, so it is let through.
     if (arrived === undefined) return;
-    if (correctionTarget !== undefined && arrived.position === correctionTarget) {
-      correctionTarget = undefined;
-      position = arrived.position;
-      event.stopImmediatePropagation();
-      return;
-    }
     if (ownTarget !== undefined && arrived.position === ownTarget) {
       // The navigation's own step (back to an entry it then rewrites): it waits for this arrival.
       ownTarget = undefined;
       position = arrived.position;
       return;
     }
-    if (arrived.generation === generation) {
+    if (arrived.position === position) {
+      // Back where the navigation is, after steps it never saw: news to nobody.
+      undoing = 0;
+      event.stopImmediatePropagation();
+      return;
+    }
+    if (undoing === 0 && arrived.generation === generation) {
       position = arrived.position;
       return;
     }
-    // An entry of a dropped page: step back to where the browser was, unseen by the navigation.
+    // An entry of a dropped page, or, while our undoing steps are on their way, wherever a press
+    // between them led: step back to the navigation's entry from here, unseen by the navigation.
     event.stopImmediatePropagation();
-    const delta = position - arrived.position;
-    if (delta === 0) return;
-    correctionTarget = position;
-    traverse(delta);
+    undoing += 1;
+    traverse(position - arrived.position);
   };
   // Capturing on the window, and added before the navigation adds its own listeners of the same event,
   // so it runs first and can keep them from seeing an arrival.
