@@ -99,12 +99,19 @@ test('browser Back through sign-in, profile, the create flow, a created challeng
     await shot(page, 'roads-back-1-code');
     await back(page, ['LoginScreen', 'EmailInputScreen']);
     await back(page, ['LoginScreen']);
+    // The code sent on that first visit is no longer good once another is asked for: only a code sent
+    // after it may be typed.
+    const sentFirst = await eventually(
+      'the first code',
+      () => codesSent(email),
+      (count) => count > sentBefore,
+    );
 
     // Forward again and sign in: the profile step, then home.
     await page.getByTestId('continue-with-email').click();
     await page.getByTestId('email-field').fill(email);
     await page.getByTestId('email-continue').click();
-    await typeNewCode(page, email, sentBefore);
+    await typeNewCode(page, email, sentFirst);
     await completeProfile(page, 'Bea Back');
     expect(path(page)).toBe('/home');
     // Signed in, Back never returns into the sign-in pages: home is the first page now.
