@@ -16,6 +16,7 @@ import { LottieView } from '@/shared/widgets/lottie_view';
 import { showResolveChallengeSheet, type OnMarkCompleted } from '../sheets/resolve_challenge_sheet';
 import { statusOf } from '../utils/challenge_format';
 import { useChainNowAtTick } from '../utils/use_chain_now';
+import { useScrollInteraction } from '../utils/use_scroll_interaction';
 import { ChallengeCard } from '../widgets/challenge_card';
 import { HomeRefreshControl } from '../widgets/home_refresh_control';
 import { ListCell } from '../widgets/list_cell';
@@ -149,6 +150,7 @@ export function ChallengesTab({
   // One clock for every card: the list redraws its cards when the chain's time moves on, and reads it
   // anew when its rows change.
   const nowMs = useChainNowAtTick(data);
+  const onScroll = useScrollInteraction();
   const renderItem = useCallback<ListRenderItem<ChallengeMap>>(
     ({ item }) => <ChallengeListItem challenge={item} onMarkCompleted={onMarkCompleted} nowMs={nowMs} />,
     [onMarkCompleted, nowMs],
@@ -167,7 +169,11 @@ export function ChallengesTab({
       refreshControl={<HomeRefreshControl refreshing={isRefreshing} onRefresh={onPullToRefresh} />}
       initialNumToRender={8}
       maxToRenderPerBatch={3}
-      windowSize={11}
+      // Fifteen screens of rows ahead and behind, added a few at a time while the list is still, so a
+      // fling rarely reaches rows that are not drawn yet; the scroll handler tells the list when it moves.
+      windowSize={31}
+      updateCellsBatchingPeriod={20}
+      onScroll={onScroll}
     />
   );
 }
