@@ -4,9 +4,14 @@
 // the end of the list's database response to the first frame that shows the cards (reading the rows into
 // records, the store, React's render and the browser's paint). Also the longest frame in that time, the
 // cards in the document (the list is virtualised), and, with the CPU slowed 4x (a mid-range phone), the
-// frames while the wheel scrolls each list (the short one down and back up, so it moves for as long as
-// the long one): only frames in which the list moved count, the 1,000-card list's 95th percentile set
-// against the 10-card list's, and every frame checked for empty space where cards should be.
+// frames while the wheel scrolls each list. Scroll: on the list of each size in turn (fresh page), 5 rounds,
+// each from the top, of 2 s of wheel steps of 400 px every 16 ms at 4x CPU slow-down (the short list turns
+// at its end, so it moves for as long as the long one); the intervals between animation frames in which the
+// list's offset changed are pooled over the rounds, and the 1,000-card list's 95th percentile of the pool is
+// set against the 10-card list's (within 1.5x); per-round counts and 95th percentiles are printed too. Every
+// frame is checked for empty space where cards should be, by hit-testing a fixed set of points in a band
+// one card high at the top and at the bottom of the list's visible box (see the recorder), so the check
+// costs the same per frame with 10 cards mounted or with hundreds; no blank frame is allowed.
 //
 //   npx tsx bench/challenges_render.ts [--runs N]
 import { spawnSync } from 'node:child_process';
@@ -26,6 +31,11 @@ const DEFAULT_RUNS = 5;
 const SIZES = [10, 1000];
 const INSERT_BATCH = 250;
 const SCROLL_MS = 2_000;
+/**
+ * Scroll rounds per list, each the same wheel scroll from the top: one round gives 11-19 moving frames, too
+ * few for a 95th percentile (it was the longest frame or the one before it), so the rounds' frames are pooled.
+ */
+const SCROLL_ROUNDS = 5;
 /** One wheel step. */
 const WHEEL_PX = 400;
 const THROTTLE_RATE = 4;
@@ -240,31 +250,41 @@ async function renderRun(page: Page): Promise<RenderRun> {
 
 /**
  * In-page recorder of the scroll: at every animation frame the list's offset and whether the cards the
- * list has drawn cover its box (a virtualised list that falls behind shows empty space instead).
+ * list has drawn cover its visible box (a virtualised list that falls behind shows empty space instead).
+ * The rule: the box is blank when no card is in the document, when the list is scrolled past its first
+ * card and no card shows in the box's top band, or when the list is not at its end and no card shows in
+ * its bottom band; a band is one card high, so the gap between two cards is not empty space. Each band
+ * is hit-tested at a fixed set of points (three across, four down), so the recorder costs the same per
+ * frame however many cards are mounted: it never measures or lists the cards.
  */
 const START_SCROLL_RECORDING = `
   window.__scroll = { frames: [], running: true };
   const list = document.querySelector('[data-testid="challenges-tab"]');
-  const cardsOf = () => Array.from(list.querySelectorAll('[data-testid^="challenge-item-"]'));
-  const firstOffset = (() => {
-    const cards = cardsOf();
-    return cards.length === 0 ? 0 : cards[0].getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
-  })();
+  const CARD = '[data-testid^="challenge-item-"]';
+  // Measured once, before the frames are recorded: where the first card starts and how high it is.
+  const firstCard = list.querySelector(CARD);
+  const firstOffset =
+    firstCard === null ? 0 : firstCard.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+  const slack = firstCard === null ? 0 : firstCard.getBoundingClientRect().height;
+  const box = list.getBoundingClientRect();
+  const visibleTop = Math.max(box.top, 0);
+  const visibleBottom = Math.min(box.bottom, window.innerHeight);
+  const columns = [0.25, 0.5, 0.75].map((share) => box.left + box.width * share);
+  const bandRows = (from) => [0.125, 0.375, 0.625, 0.875].map((share) => from + slack * share);
+  const topBand = bandRows(visibleTop);
+  const bottomBand = bandRows(visibleBottom - slack);
+  const cardAt = (x, y) => {
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && list.contains(hit) && hit.closest(CARD) !== null;
+  };
+  const cardIn = (rows) => rows.some((y) => columns.some((x) => cardAt(x, y)));
   (function frame(time) {
     if (time !== undefined) {
-      const box = list.getBoundingClientRect();
-      const rects = cardsOf().map((card) => card.getBoundingClientRect());
       const top = list.scrollTop;
       const atEnd = top + list.clientHeight >= list.scrollHeight - 1;
-      let blank = rects.length === 0;
-      if (rects.length > 0) {
-        const covered = Math.min(...rects.map((r) => r.top));
-        const coveredTo = Math.max(...rects.map((r) => r.bottom));
-        // A card's height of slack: the gap between two cards is not empty space.
-        const slack = rects[0].height;
-        if (top > firstOffset && covered > box.top + slack) blank = true;
-        if (!atEnd && coveredTo < box.bottom - slack) blank = true;
-      }
+      let blank = list.querySelector(CARD) === null;
+      if (!blank && top > firstOffset && !cardIn(topBand)) blank = true;
+      if (!blank && !atEnd && !cardIn(bottomBand)) blank = true;
       window.__scroll.frames.push({ t: time, top, blank });
     }
     if (window.__scroll.running) requestAnimationFrame(frame);
@@ -292,6 +312,13 @@ interface ScrollRun {
  */
 async function scrollRun(page: Page, throttleRate: number): Promise<ScrollRun> {
   await page.evaluate(`document.querySelector('[data-testid="challenges-tab"]').scrollTo(0, 0)`);
+  // The list has drawn its first screen again before the round starts.
+  await page.waitForTimeout(500);
+  await page
+    .getByTestId('challenges-tab')
+    .locator('[data-testid^="challenge-item-"]')
+    .first()
+    .waitFor({ state: 'visible', timeout: STEP_MS });
   await page.waitForTimeout(500);
   const box = await page.getByTestId('challenges-tab').boundingBox();
   if (box === null) throw new Error('the list is not laid out');
@@ -380,6 +407,7 @@ async function main(): Promise<void> {
 
     let held = 0;
     const scrollP95 = new Map<number, number>();
+    const scrollBlank = new Map<number, number>();
     for (const size of SIZES) {
       await insertChallenges(info, token, row.id, held, size - held);
       held = size;
@@ -397,7 +425,8 @@ async function main(): Promise<void> {
       );
       console.log(`cards in the document with ${size}: ${results[results.length - 1].cardsInDocument}`);
 
-      const scroll = await scrollRun(page, THROTTLE_RATE);
+      const rounds: ScrollRun[] = [];
+      for (let round = 0; round < SCROLL_ROUNDS; round++) rounds.push(await scrollRun(page, THROTTLE_RATE));
       // A fresh page for the next size: the wheel leaves the list where a pull no longer starts.
       await page.reload();
       await page.getByTestId('home-tab-challenges').click({ timeout: STEP_MS * 2 });
@@ -406,21 +435,32 @@ async function main(): Promise<void> {
         .locator('[data-testid^="challenge-item-"]')
         .first()
         .waitFor({ state: 'visible', timeout: STEP_MS * 2 });
-      const p95 = scroll.moving.length === 0 ? NaN : percentile(scroll.moving, 0.95);
+      const pooled = rounds.flatMap((round) => round.moving);
+      const p95 = pooled.length === 0 ? NaN : percentile(pooled, 0.95);
       scrollP95.set(size, p95);
+      scrollBlank.set(
+        size,
+        rounds.reduce((sum, r) => sum + r.blankFrames, 0),
+      );
+      const roundP95 = rounds.map((round) =>
+        round.moving.length === 0 ? 'n/a' : percentile(round.moving, 0.95).toFixed(0),
+      );
       console.log(
-        `scroll ${size} challenges, CPU ${THROTTLE_RATE}x slower: ${Math.round(scroll.scrolledPx)} px in ` +
-          `${SCROLL_MS / 1000} s, ${scroll.moving.length} moving frames, median ` +
-          `${scroll.moving.length === 0 ? 'n/a' : median(scroll.moving).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
-          `blank frames ${scroll.blankFrames}`,
+        `scroll ${size} challenges, CPU ${THROTTLE_RATE}x slower, ${SCROLL_ROUNDS} rounds of ${SCROLL_MS / 1000} s: ` +
+          `${pooled.length} moving frames pooled (per round ${rounds.map((r) => r.moving.length).join('/')}), ` +
+          `${Math.round(rounds.reduce((sum, r) => sum + r.scrolledPx, 0) / rounds.length)} px a round, median ` +
+          `${pooled.length === 0 ? 'n/a' : median(pooled).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
+          `(per round ${roundP95.join('/')} ms), blank frames ${scrollBlank.get(size)}`,
       );
     }
 
     const [few, many] = SIZES.map((size) => scrollP95.get(size) ?? NaN);
     const ratio = many / few;
+    const blank = SIZES.reduce((sum, size) => sum + (scrollBlank.get(size) ?? 0), 0);
     console.log(
-      `scroll p95 moving-frame time, ${SIZES[1]} against ${SIZES[0]} cards: ${ratio.toFixed(2)}x ` +
-        `(at most ${SCROLL_LIMIT}x: ${ratio <= SCROLL_LIMIT ? 'ok' : 'OVER'})`,
+      `scroll p95 moving-frame time, ${SIZES[1]} against ${SIZES[0]} cards: ${many.toFixed(1)} / ` +
+        `${few.toFixed(1)} ms = ${ratio.toFixed(2)}x (at most ${SCROLL_LIMIT}x: ` +
+        `${ratio <= SCROLL_LIMIT ? 'ok' : 'OVER'}), blank frames ${blank} (none allowed: ${blank === 0 ? 'ok' : 'OVER'})`,
     );
     if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
   } finally {
