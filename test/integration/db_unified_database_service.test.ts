@@ -415,8 +415,45 @@ describe('getUserFriends', () => {
     ]);
     expect(paths('/rest/v1/friends')).toEqual([
       '/rest/v1/friends?select=friend_id,status,users!friends_friend_id_fkey(full_name,profile_image_id,wallet_address)' +
-        `&user_id=eq.${userId}&status=in.(accepted,added_you)`,
+        `&user_id=eq.${userId}&status=in.(accepted,added_you)&order=id.asc`,
     ]);
+  });
+
+  test('friends come in the order they were added, not in the order of their ids or of storage', async () => {
+    const user = 'did:privy:service-friend-order';
+    const userId = await t.createUser(user);
+    const names = ['First', 'Second', 'Third', 'Fourth'];
+    // The users are made last to first, so the friends' ids run against the order they are added in.
+    const { data } = await admin
+      .from('users')
+      .insert(
+        [...names]
+          .reverse()
+          .map((name) => ({ privy_id: `wallet_${name}`, full_name: name, wallet_address: `${name}Wallet` })),
+      )
+      .select('id,full_name')
+      .throwOnError();
+    const idOf = new Map((data as { id: number; full_name: string }[]).map((row) => [row.full_name, row.id]));
+    const befriend = (name: string) =>
+      admin
+        .from('friends')
+        .insert({ user_id: userId, friend_id: idOf.get(name), status: 'accepted' })
+        .throwOnError();
+    // Space freed in the table (a friendship removed, then vacuumed) is where the next new row is stored.
+    const other = await t.createUser('did:privy:service-friend-order-other');
+    await admin
+      .from('friends')
+      .insert({ user_id: other, friend_id: userId, status: 'accepted' })
+      .throwOnError();
+    await befriend('First');
+    await befriend('Second');
+    await t.db.psql(`delete from public.friends where user_id = ${other}; vacuum public.friends;`);
+    await befriend('Third');
+    await befriend('Fourth');
+    session.actAs(user);
+
+    const friends = await service.getUserFriends(user);
+    expect(friends.map((friend) => friend.name)).toEqual(names);
   });
 
   test('a user with no row gets an empty list', async () => {

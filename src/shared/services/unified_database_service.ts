@@ -481,8 +481,8 @@ export class UnifiedDatabaseService {
   }
 
   /**
-   * The user's friends that have a wallet address, those who added the user included; empty when
-   * anything fails.
+   * The user's friends that have a wallet address, those who added the user included, in the order
+   * they were added; empty when anything fails.
    */
   async getUserFriends(privyId: string): Promise<FriendRecord[]> {
     try {
@@ -495,6 +495,9 @@ export class UnifiedDatabaseService {
         .select(FRIEND_LIST_SELECT)
         .eq('user_id', userId)
         .in('status', [FRIEND_STATUS_ACCEPTED, FRIEND_STATUS_ADDED_YOU])
+        // The order they were added in. Without it the rows come in their storage order, which an
+        // update of a row (a friendship accepted, a placeholder claimed) changes.
+        .order('id')
         .retry(false)
         .throwOnError();
       const rows = data as Row[];
