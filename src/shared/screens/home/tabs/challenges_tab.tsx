@@ -1,7 +1,7 @@
 // The second tab of the home screen: every challenge of the user as a card, newest first, in a virtualised
 // list; the loading placeholder while the store loads or syncs; the empty state when there are none.
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useNavigator } from '@/core/navigation/navigator';
 import { InterFamily } from '@/core/theme/app_text_styles';
@@ -12,6 +12,7 @@ import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import type { Challenge, ChallengeMap } from '@/shared/models/challenge';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { LottieView } from '@/shared/widgets/lottie_view';
+import { PlainPressable } from '@/shared/widgets/plain_pressable';
 
 import { showResolveChallengeSheet, type OnMarkCompleted } from '../sheets/resolve_challenge_sheet';
 import { statusOf } from '../utils/challenge_format';
@@ -67,7 +68,7 @@ const ChallengeListItem = React.memo(function ChallengeListItem({
     [navigator, challenge.id, escrowAddress],
   );
   return (
-    <Pressable
+    <PlainPressable
       testID={`challenge-item-${challenge.id}`}
       role={isPending ? 'button' : undefined}
       disabled={!isPending}
@@ -75,7 +76,7 @@ const ChallengeListItem = React.memo(function ChallengeListItem({
       style={styles.item}
     >
       <ChallengeCard challenge={challenge} onClaimStake={claim} nowMs={nowMs} />
-    </Pressable>
+    </PlainPressable>
   );
 });
 
