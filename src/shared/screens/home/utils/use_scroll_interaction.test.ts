@@ -16,10 +16,11 @@ afterEach(() => {
 /** The interaction handles held now, as the manager was told of them. */
 function heldHandles() {
   const held = new Set<number>();
+  let made = 0;
   jest.spyOn(InteractionManager, 'createInteractionHandle').mockImplementation(() => {
-    const handle = held.size + 1 + Math.max(0, ...held);
-    held.add(handle);
-    return handle;
+    made += 1;
+    held.add(made);
+    return made;
   });
   jest.spyOn(InteractionManager, 'clearInteractionHandle').mockImplementation((handle) => {
     if (!held.delete(handle)) throw new Error(`handle ${handle} was not held`);

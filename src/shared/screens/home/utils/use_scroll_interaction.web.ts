@@ -22,14 +22,11 @@ export function useScrollInteraction(): (event: NativeSyntheticEvent<NativeScrol
   useEffect(() => settle, [settle]);
 
   return useCallback(() => {
+    // The first event of a scroll starts the interaction; every event puts its end off again.
     const current = scrolling.current;
-    if (current !== null) {
-      clearTimeout(current.timer);
-      current.timer = setTimeout(settle, SCROLL_SETTLE_MS);
-      return;
-    }
+    if (current !== null) clearTimeout(current.timer);
     scrolling.current = {
-      handle: InteractionManager.createInteractionHandle(),
+      handle: current?.handle ?? InteractionManager.createInteractionHandle(),
       timer: setTimeout(settle, SCROLL_SETTLE_MS),
     };
   }, [settle]);
