@@ -180,6 +180,18 @@ export function decodeQr(file: string): string | null {
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
 }
 
+/**
+ * The text of the QR code the page shows, from screenshots taken until one holds a code: on a busy
+ * machine the sheet can still be sliding in, or the code not yet drawn, when its element is visible.
+ */
+export async function qrOnPage(page: Page, name: string): Promise<string | null> {
+  return eventually(
+    `a QR code in ${name}`,
+    async () => decodeQr(await shot(page, name)),
+    (text) => text !== null,
+  );
+}
+
 export async function visible(page: Page | Locator, text: string, timeout = STEP_MS): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
 }

@@ -11,14 +11,13 @@ import {
   airdrop,
   CHAIN_STEP_MS,
   completeProfile,
-  decodeQr,
   eventually,
   fillCreateFlow,
   newPerson,
   pullToRefresh,
+  qrOnPage,
   route,
   rowsAs,
-  settle,
   shot,
   signIn,
   STEP_MS,
@@ -146,8 +145,7 @@ test("after A signs out, B sees B's own wallet and balance and nothing of A's, a
   await shot(page, 'road-user-switch-4-b-profile');
   await profile.getByTestId('wallet-card-add-sol').click();
   await page.getByTestId('wallet-qr-code').waitFor({ state: 'visible', timeout: STEP_MS });
-  await settle(page);
-  expect(decodeQr(await shot(page, 'road-user-switch-5-b-receive'))).toBe(sessionB.wallet);
+  await expect(qrOnPage(page, 'road-user-switch-5-b-receive')).resolves.toBe(sessionB.wallet);
 
   // The database: B's own row with B's wallet; no challenge or friend under B; A's challenge still A's.
   const [userB] = await rowsAs(

@@ -8,10 +8,10 @@ import {
   airdrop,
   CHAIN_STEP_MS,
   completeProfile,
-  decodeQr,
   eventually,
   lamportsOf,
   newPerson,
+  qrOnPage,
   route,
   seedSolName,
   shot,
@@ -61,7 +61,7 @@ test('wallet: receive shows the address as a QR code; a send to a .sol name arri
   // Receive: the QR code is the wallet's address.
   await route(page, 'ProfileScreen').getByTestId('wallet-card-add-sol').click();
   await page.getByTestId('wallet-qr-code').waitFor({ state: 'visible', timeout: STEP_MS });
-  expect(decodeQr(await shot(page, 'road-wallet-2-receive'))).toBe(wallet);
+  await expect(qrOnPage(page, 'road-wallet-2-receive')).resolves.toBe(wallet);
   await page
     .getByTestId('bottom-sheet-barrier')
     .last()
