@@ -148,21 +148,29 @@ describe('resolveDisplayName', () => {
       resolver.resolveDisplayName(refused),
     ]);
     expect([primary, turnedAway]).toEqual(['main.sol', shorten(refused)]);
+    expect([resolver.knownDisplayName(withPrimary.toBase58()), resolver.knownDisplayName(refused)]).toEqual([
+      'main.sol',
+      null,
+    ]);
     refusing = false;
     await expect(resolver.resolveDisplayName(refused)).resolves.toBe('lone');
   });
 
   test('an answer is kept for an hour, then asked for again', async () => {
     const address = withNothing.toBase58();
+    expect(resolver.knownDisplayName(address)).toBeNull();
     const shortened = await resolver.resolveDisplayName(address);
     const first = requests.count();
     expect(first).toBeGreaterThan(0);
 
     now += 3599 * 1000;
+    // Known at once, for as long as the look-up would answer it from the cache.
+    expect(resolver.knownDisplayName(address)).toBe(shortened);
     await expect(resolver.resolveDisplayName(address)).resolves.toBe(shortened);
     expect(requests.count()).toBe(first);
 
     now += 1000;
+    expect(resolver.knownDisplayName(address)).toBeNull();
     await expect(resolver.resolveDisplayName(address)).resolves.toBe(shortened);
     expect(requests.count()).toBe(2 * first);
   });

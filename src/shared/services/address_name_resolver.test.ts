@@ -106,6 +106,21 @@ describe('answers without the name service', () => {
     expect(requests).toBe(0);
   });
 
+  test.each([
+    ['an empty text', '', 'Unknown'],
+    ['a .sol name', ' alice.sol ', 'alice.sol'],
+    ['a text with a blank', 'Alice Smith', 'Alice Smith'],
+    [
+      'a 60-character base58 text',
+      base58Text(60),
+      `${base58Text(60).slice(0, 6)}...${base58Text(60).slice(-4)}`,
+    ],
+    ['an address not yet looked up', base58Text(44), null],
+  ])('knownDisplayName of %s, without a request', (_what, text, expected) => {
+    expect(names.knownDisplayName(text)).toBe(expected);
+    expect(requests).toBe(0);
+  });
+
   test('a 60-character base58 text is shortened without a request', async () => {
     const text = base58Text(60);
     await expect(names.resolveDisplayName(text)).resolves.toBe(`${text.slice(0, 6)}...${text.slice(-4)}`);
@@ -116,5 +131,6 @@ describe('answers without the name service', () => {
     const address = base58Text(44);
     await expect(names.resolveDisplayName(address)).resolves.toBe('123456...hijk');
     expect(requests).toBeGreaterThan(0);
+    expect(names.knownDisplayName(address)).toBe('123456...hijk');
   });
 });

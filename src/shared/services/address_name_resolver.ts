@@ -97,6 +97,22 @@ export class AddressNameResolver {
     }
   }
 
+  /**
+   * What resolveDisplayName answers for the address when it can answer without asking anyone (a text
+   * shown as it is, or a display name in the cache and within its hour), else null; it asks nothing.
+   */
+  knownDisplayName(address: string): string | null {
+    const text = address.trim();
+    if (text === '') return 'Unknown';
+    if (AddressNameResolver._looksLikeName(text)) return text;
+    if (!AddressNameResolver.isBase58Address(text)) return AddressNameResolver._shorten(text);
+    const key = `name:${text}`;
+    const cached = this._cache.get(key);
+    const storedAt = this._cacheTimestamps.get(key);
+    if (cached === undefined || storedAt === undefined) return null;
+    return this._now() - storedAt < DISPLAY_NAME_LIFETIME_MS ? cached : null;
+  }
+
   /** A name for an address, else its shortened form; "Unknown" for an empty text. */
   async resolveDisplayName(address: string): Promise<string> {
     const text = address.trim();

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AddressNameResolver } from '@/shared/services/address_name_resolver';
+import { offlineNameResolver } from '@/shared/services/testing/offline_names';
 import { withAppServices } from '@/shared/services/testing/with_app_services';
 
 import { ResolvedAddressText } from './resolved_address_text';
@@ -46,4 +47,14 @@ test('a new address shows itself, not the previous answer, until its own answer 
   expect(screen.getByTestId('label')).toHaveTextContent(ADDRESS);
   await act(async () => release());
   expect(await screen.findByText('7xKXtg...gAsU')).toBeTruthy();
+});
+
+test('a name already known is shown from the first render, without a look-up', async () => {
+  const offline = offlineNameResolver();
+  await offline.resolveDisplayName(ADDRESS);
+  const lookUp = jest.spyOn(offline, 'resolveDisplayName');
+  render(withAppServices(<ResolvedAddressText address={ADDRESS} prefix="From " testID="label" />, offline));
+  expect(screen.getByTestId('label')).toHaveTextContent('From 7xKXtg...gAsU');
+  await act(async () => undefined);
+  expect(lookUp).not.toHaveBeenCalled();
 });

@@ -22,6 +22,7 @@ import {
 
 import { backgroundOf, colourOf } from './colour_styles';
 import { DeadlineLine } from './deadline_line';
+import { FLAT } from './flat_style';
 
 const GREY_600 = '#757575';
 
@@ -53,9 +54,9 @@ export const ChallengeCard = React.memo(function ChallengeCard({
         <Text testID="challenge-card-headline" style={styles.headline} numberOfLines={2} ellipsizeMode="tail">
           {cardHeadline(challenge)}
         </Text>
-        <View testID="challenge-card-badge" style={[styles.badge, backgroundOf(badgeColor)]}>
-          <Text style={styles.badgeText}>{`${amountText(challenge.amount)} SOL`}</Text>
-        </View>
+        <Text testID="challenge-card-badge" style={[styles.badge, backgroundOf(badgeColor)]}>
+          {`${amountText(challenge.amount)} SOL`}
+        </Text>
       </View>
       {from === null ? (
         <ResolvedAddressText
@@ -101,35 +102,54 @@ export const ChallengeCard = React.memo(function ChallengeCard({
 
 const CARD_SHADOW = '0px 4px 14px rgba(17, 24, 39, 0.08)';
 
+// Every box of the card is FLAT: none is a layer of its own (see flat_style.web.ts).
 const cardStyles = scaledStyleSheet(({ w, h, sp, r }) => ({
-  card: { backgroundColor: '#FFFFFF', borderRadius: r(20), padding: w(16), boxShadow: CARD_SHADOW },
-  topRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  card: {
+    ...FLAT,
+    backgroundColor: '#FFFFFF',
+    borderRadius: r(20),
+    padding: w(16),
+    boxShadow: CARD_SHADOW,
+  },
+  topRow: { ...FLAT, flexDirection: 'row', alignItems: 'flex-start' },
   headline: {
+    ...FLAT,
     flex: 1,
     color: '#111827',
     fontFamily: InterFamily.bold,
     fontSize: sp(18),
     lineHeight: sp(24),
   },
+  // The stake is one text on its colour: its own padding and rounded corners, at its own width.
   badge: {
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...FLAT,
+    flexShrink: 0,
     borderRadius: r(12),
     paddingHorizontal: w(10),
     paddingVertical: h(5),
     marginLeft: w(12),
+    color: '#FFFFFF',
+    fontFamily: InterFamily.bold,
+    fontSize: sp(13),
   },
-  badgeText: { color: '#FFFFFF', fontFamily: InterFamily.bold, fontSize: sp(13) },
-  witness: { color: GREY_600, fontFamily: InterFamily.medium, fontSize: sp(13), marginTop: h(8) },
+  witness: {
+    ...FLAT,
+    color: GREY_600,
+    fontFamily: InterFamily.medium,
+    fontSize: sp(13),
+    marginTop: h(8),
+  },
   marks: {
+    ...FLAT,
     flexDirection: 'row',
     alignItems: 'center',
     flexWrap: 'wrap',
     marginTop: h(8),
     gap: w(8),
   },
-  mark: { fontFamily: InterFamily.semiBold, fontSize: sp(12) },
+  mark: { ...FLAT, fontFamily: InterFamily.semiBold, fontSize: sp(12) },
   unverified: {
+    ...FLAT,
     fontFamily: InterFamily.semiBold,
     color: '#8D6E63',
     backgroundColor: '#FFF3E0',

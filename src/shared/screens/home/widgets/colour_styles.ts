@@ -4,18 +4,20 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 const made = new Map<string, ViewStyle & TextStyle>();
 
-function styleOnce(property: 'backgroundColor' | 'color', colour: string): ViewStyle & TextStyle {
-  const key = `${property}:${colour}`;
+/** The style `make` gives, compiled once per key. */
+export function styleOnce(key: string, make: () => ViewStyle & TextStyle): ViewStyle & TextStyle {
   let style = made.get(key);
   if (style === undefined) {
-    style = StyleSheet.create({ style: { [property]: colour } }).style;
+    style = StyleSheet.create({ style: make() }).style;
     made.set(key, style);
   }
   return style;
 }
 
 /** `{ backgroundColor: colour }`, made once per colour. */
-export const backgroundOf = (colour: string): ViewStyle => styleOnce('backgroundColor', colour);
+export const backgroundOf = (colour: string): ViewStyle =>
+  styleOnce(`backgroundColor:${colour}`, () => ({ backgroundColor: colour }));
 
 /** `{ color: colour }`, made once per colour. */
-export const colourOf = (colour: string): TextStyle => styleOnce('color', colour);
+export const colourOf = (colour: string): TextStyle =>
+  styleOnce(`color:${colour}`, () => ({ color: colour }));

@@ -13,7 +13,8 @@ import { ChallengeButton } from '@/shared/widgets/challenge_button';
 import { statusOf, type ChallengeMapInput } from '../utils/challenge_format';
 
 import { colourOf } from './colour_styles';
-import { HomeIcon } from './home_icons';
+import { FLAT } from './flat_style';
+import { IconText } from './icon_text';
 
 const GREY_500 = '#9E9E9E';
 const OVERDUE = '#E53935';
@@ -40,15 +41,22 @@ export function DeadlineLine({ challenge, isWitness, nowMs: now, onClaimStake }:
   const styles = lineStyles(scale);
   const status = statusOf(challenge);
   const deadline = deadlineMsOf(challenge.expiresAt);
+  const iconSize = scale.sp(14);
+  const gap = scale.w(4);
 
   if (status === 'expired') {
     return (
-      <View testID="challenge-card-expired" style={[styles.row, styles.spaced]}>
-        <HomeIcon name="schedule" size={scale.sp(14)} color={EXPIRED} />
-        <Text style={[styles.strong, colourOf(EXPIRED)]}>
-          {isWitness ? 'Expired: you claimed the stake' : 'Expired: the stake was claimed by your witness'}
-        </Text>
-      </View>
+      <IconText
+        testID="challenge-card-expired"
+        icon="schedule"
+        iconSize={iconSize}
+        iconColor={EXPIRED}
+        gap={gap}
+        textStyle={[styles.strong, colourOf(EXPIRED)]}
+        lineStyle={styles.spaced}
+      >
+        {isWitness ? 'Expired: you claimed the stake' : 'Expired: the stake was claimed by your witness'}
+      </IconText>
     );
   }
   if (deadline === null) return null;
@@ -63,14 +71,21 @@ export function DeadlineLine({ challenge, isWitness, nowMs: now, onClaimStake }:
         ? claimWaitText(deadline, now)
         : null
       : resolveWindowText(deadline, now);
+  const colour = overdue ? OVERDUE : GREY_500;
+  // The lines are the card's own children (the card is a column), not a box of their own.
   return (
-    <View style={styles.spaced}>
-      <View testID="challenge-card-expiry" style={styles.row}>
-        <HomeIcon name="schedule" size={scale.sp(14)} color={overdue ? OVERDUE : GREY_500} />
-        <Text style={[overdue ? styles.strong : styles.plain, colourOf(overdue ? OVERDUE : GREY_500)]}>
-          {timeLeftText(deadline, now)}
-        </Text>
-      </View>
+    <>
+      <IconText
+        testID="challenge-card-expiry"
+        icon="schedule"
+        iconSize={iconSize}
+        iconColor={colour}
+        gap={gap}
+        textStyle={[overdue ? styles.strong : styles.plain, colourOf(colour)]}
+        lineStyle={styles.spaced}
+      >
+        {timeLeftText(deadline, now)}
+      </IconText>
       {note !== null ? (
         <Text testID="challenge-card-deadline-note" style={styles.note}>
           {note}
@@ -88,15 +103,14 @@ export function DeadlineLine({ challenge, isWitness, nowMs: now, onClaimStake }:
           />
         </View>
       ) : null}
-    </View>
+    </>
   );
 }
 
-const lineStyles = scaledStyleSheet(({ w, h, sp }) => ({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  spaced: { marginTop: h(8) },
-  plain: { fontFamily: InterFamily.medium, fontSize: sp(12), marginLeft: w(4) },
-  strong: { fontFamily: InterFamily.semiBold, fontSize: sp(12), marginLeft: w(4) },
-  note: { fontFamily: InterFamily.medium, color: GREY_500, fontSize: sp(12), marginTop: h(4) },
+const lineStyles = scaledStyleSheet(({ h, sp }) => ({
+  spaced: { ...FLAT, marginTop: h(8) },
+  plain: { ...FLAT, fontFamily: InterFamily.medium, fontSize: sp(12) },
+  strong: { ...FLAT, fontFamily: InterFamily.semiBold, fontSize: sp(12) },
+  note: { ...FLAT, fontFamily: InterFamily.medium, color: GREY_500, fontSize: sp(12), marginTop: h(4) },
   claim: { marginTop: h(10) },
 }));
