@@ -3,7 +3,7 @@
 // a row not yet matched on chain, and for a pending challenge its time left by the chain's clock (or what
 // happens now that it is overdue, down to the witness's "Claim stake").
 import React from 'react';
-import { Text, View } from 'react-native';
+import { type StyleProp, Text, type TextStyle, View } from 'react-native';
 
 import { InterFamily } from '@/core/theme/app_text_styles';
 import { scaledStyleSheet, useScale } from '@/core/utils/scale';
@@ -47,6 +47,7 @@ export const ChallengeCard = React.memo(function ChallengeCard({
   const from = fromNameOf(challenge);
   const outcome = outcomeOf(challenge);
   const badgeColor = outcome === null ? _getStatusColor(status) : OutcomeLooks[outcome].color;
+  const unverified = challenge.unverified === true;
 
   return (
     <View testID={testID ?? 'challenge-card'} style={styles.card}>
@@ -73,22 +74,15 @@ export const ChallengeCard = React.memo(function ChallengeCard({
           style={styles.witness}
         />
       )}
-      {outcome !== null || challenge.unverified === true ? (
+      {outcome !== null && unverified ? (
         <View style={styles.marks}>
-          {outcome !== null ? (
-            <Text
-              testID="challenge-card-outcome"
-              style={[styles.mark, colourOf(OutcomeLooks[outcome].color)]}
-            >
-              {OutcomeLooks[outcome].label}
-            </Text>
-          ) : null}
-          {challenge.unverified === true ? (
-            <Text testID="challenge-card-unverified" style={styles.unverified}>
-              Unverified: not yet found on chain
-            </Text>
-          ) : null}
+          {outcomeMark(outcome, styles.mark)}
+          {unverifiedMark(styles.unverified)}
         </View>
+      ) : outcome !== null ? (
+        outcomeMark(outcome, [styles.mark, styles.aloneMark])
+      ) : unverified ? (
+        unverifiedMark([styles.unverified, styles.aloneMark])
       ) : null}
       <DeadlineLine
         challenge={challenge}
@@ -99,6 +93,24 @@ export const ChallengeCard = React.memo(function ChallengeCard({
     </View>
   );
 });
+
+// The marks of a completed or unverified card: both in a row that wraps, or one alone as the card's own
+// child (at its own width, as it would stand in the row).
+function outcomeMark(outcome: keyof typeof OutcomeLooks, style: StyleProp<TextStyle>) {
+  return (
+    <Text testID="challenge-card-outcome" style={[style, colourOf(OutcomeLooks[outcome].color)]}>
+      {OutcomeLooks[outcome].label}
+    </Text>
+  );
+}
+
+function unverifiedMark(style: StyleProp<TextStyle>) {
+  return (
+    <Text testID="challenge-card-unverified" style={style}>
+      Unverified: not yet found on chain
+    </Text>
+  );
+}
 
 const CARD_SHADOW = '0px 4px 14px rgba(17, 24, 39, 0.08)';
 
@@ -147,6 +159,7 @@ const cardStyles = scaledStyleSheet(({ w, h, sp, r }) => ({
     marginTop: h(8),
     gap: w(8),
   },
+  aloneMark: { alignSelf: 'flex-start', marginTop: h(8) },
   mark: { ...FLAT, fontFamily: InterFamily.semiBold, fontSize: sp(12) },
   unverified: {
     ...FLAT,
