@@ -3,9 +3,18 @@
 // cursor) without its hover hook. That hook listens to pointer movement on every row and keeps a hovered
 // state, so while the wheel scrolls a list under a still pointer each card crossing it rendered its row
 // twice in the scroll's frames. No style here depends on hover, focus or the pressed state.
+//
+// The row is FLAT: react-native-web's `position: relative; z-index: 0` would make each row a paint layer
+// and a stacking context of its own, which every hit test after a scroll step and every paint of the list
+// walks; nothing in a row is placed absolutely against it or overlaps it, so it is drawn the same. It sets
+// no touch-action either: react-native-web's Pressable sets `manipulation` against the old 300 ms tap delay,
+// which browsers already drop for a page sized to the device (our page's viewport), while a touch-action
+// other than auto is inherited by every box of the card and each records a touch region at every paint.
 import React, { useMemo, useRef } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import usePressEvents from 'react-native-web/dist/modules/usePressEvents';
+
+import { FLAT } from '@/shared/screens/home/widgets/flat_style';
 
 import type { PlainPressableProps } from './plain_pressable';
 
@@ -40,8 +49,7 @@ export const PlainPressable = React.memo(function PlainPressable({
   );
 });
 
-// The browser's touch-action is not among React Native's style keys; react-native-web passes it through.
 const styles = StyleSheet.create({
-  active: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
-  disabled: { pointerEvents: 'box-none' },
+  active: { ...FLAT, cursor: 'pointer' },
+  disabled: { ...FLAT, pointerEvents: 'box-none' },
 });
