@@ -17,6 +17,7 @@ import { PlainPressable } from '@/shared/widgets/plain_pressable';
 import { showResolveChallengeSheet, type OnMarkCompleted } from '../sheets/resolve_challenge_sheet';
 import { statusOf } from '../utils/challenge_format';
 import { useChainNowAtTick } from '../utils/use_chain_now';
+import { usePassiveWheel } from '../utils/use_passive_wheel';
 import { useScrollInteraction } from '../utils/use_scroll_interaction';
 import { ChallengeCard } from '../widgets/challenge_card';
 import { HomeRefreshControl } from '../widgets/home_refresh_control';
@@ -152,6 +153,8 @@ export function ChallengesTab({
   // anew when its rows change.
   const nowMs = useChainNowAtTick(data);
   const onScroll = useScrollInteraction();
+  const listRef = useRef<FlatList<ChallengeMap>>(null);
+  usePassiveWheel(listRef);
   const renderItem = useCallback<ListRenderItem<ChallengeMap>>(
     ({ item }) => <ChallengeListItem challenge={item} onMarkCompleted={onMarkCompleted} nowMs={nowMs} />,
     [onMarkCompleted, nowMs],
@@ -159,6 +162,7 @@ export function ChallengesTab({
 
   return (
     <FlatList
+      ref={listRef}
       testID="challenges-tab"
       data={data}
       keyExtractor={(item) => item.id}
