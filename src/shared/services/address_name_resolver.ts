@@ -106,11 +106,15 @@ export class AddressNameResolver {
     if (text === '') return 'Unknown';
     if (AddressNameResolver._looksLikeName(text)) return text;
     if (!AddressNameResolver.isBase58Address(text)) return AddressNameResolver._shorten(text);
-    const key = `name:${text}`;
+    return this._freshName(`name:${text}`) ?? null;
+  }
+
+  /** The display name kept under the key while it is within its hour, else undefined. */
+  private _freshName(key: string): string | undefined {
     const cached = this._cache.get(key);
     const storedAt = this._cacheTimestamps.get(key);
-    if (cached === undefined || storedAt === undefined) return null;
-    return this._now() - storedAt < DISPLAY_NAME_LIFETIME_MS ? cached : null;
+    if (cached === undefined || storedAt === undefined) return undefined;
+    return this._now() - storedAt < DISPLAY_NAME_LIFETIME_MS ? cached : undefined;
   }
 
   /** A name for an address, else its shortened form; "Unknown" for an empty text. */
@@ -121,10 +125,9 @@ export class AddressNameResolver {
 
     await this._loadPersisted();
     const key = `name:${text}`;
-    const cached = this._cache.get(key);
-    if (cached !== undefined) {
-      const storedAt = this._cacheTimestamps.get(key);
-      if (storedAt !== undefined && this._now() - storedAt < DISPLAY_NAME_LIFETIME_MS) return cached;
+    const fresh = this._freshName(key);
+    if (fresh !== undefined) return fresh;
+    if (this._cache.has(key)) {
       this._cache.delete(key);
       this._cacheTimestamps.delete(key);
     }

@@ -14,7 +14,7 @@ import React, { useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import usePressEvents from 'react-native-web/dist/modules/usePressEvents';
 
-import { FLAT } from '@/shared/screens/home/widgets/flat_style';
+import { FLAT } from './flat_style';
 
 import type { PlainPressableProps } from './plain_pressable';
 

@@ -22,7 +22,7 @@ import {
 
 import { backgroundOf, colourOf } from './colour_styles';
 import { DeadlineLine } from './deadline_line';
-import { FLAT } from './flat_style';
+import { FLAT } from '@/shared/widgets/flat_style';
 
 const GREY_600 = '#757575';
 

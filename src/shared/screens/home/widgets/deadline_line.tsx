@@ -13,7 +13,7 @@ import { ChallengeButton } from '@/shared/widgets/challenge_button';
 import { statusOf, type ChallengeMapInput } from '../utils/challenge_format';
 
 import { colourOf } from './colour_styles';
-import { FLAT } from './flat_style';
+import { FLAT } from '@/shared/widgets/flat_style';
 import { IconText } from './icon_text';
 
 const GREY_500 = '#9E9E9E';

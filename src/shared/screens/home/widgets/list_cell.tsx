@@ -6,7 +6,7 @@
 import React from 'react';
 import { View, type CellRendererProps } from 'react-native';
 
-import { FLAT } from './flat_style';
+import { FLAT } from '@/shared/widgets/flat_style';
 
 function sameElement(a: React.ReactNode, b: React.ReactNode): boolean {
   if (a === b) return true;

@@ -1,4 +1,4 @@
-// The style that keeps a box inside a card from being a layer of its own. On a phone a box is no layer
+// The style that keeps a box from being a layer of its own. On a phone a box is no layer
 // anyway, so nothing is set here; the browser build's file beside this one sets what it needs.
 import type { TextStyle, ViewStyle } from 'react-native';
 
