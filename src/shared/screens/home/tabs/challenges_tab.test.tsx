@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useReducer, useState } from 'react';
 
 import { ChallengeStatus } from '@/shared/models/challenge';
@@ -18,6 +18,9 @@ import {
   walletWithAddress,
   type HomeObjects,
 } from '../testing/home_harness';
+
+import * as format from '../utils/challenge_format';
+import { CHAIN_NOW_TICK_MS } from '../utils/use_chain_now';
 
 import { ChallengesTab } from './challenges_tab';
 
@@ -131,4 +134,30 @@ test('no records: the empty state', async () => {
   await renderTab(await homeObjects());
   expect(screen.getByText('No challenges yet')).toBeTruthy();
   expect(screen.getByText('Create your first challenge!')).toBeTruthy();
+});
+
+test("at the clock's tick only the cards whose deadline lines read otherwise are drawn again", async () => {
+  const objects = await homeObjects();
+  const now = objects.wallet.chainClock.now();
+  const at = (ms: number) => DateTime.fromMillisecondsSinceEpoch(now + ms);
+  const week = challenge({ description: 'A week', expiresAt: at(7 * 86_400_000 - 60_000) });
+  const minutes = challenge({ description: 'Minutes', expiresAt: at(4 * 60_000 + 10_000) });
+  const seconds = challenge({ description: 'Seconds', expiresAt: at(20_000) });
+  const done = challenge({ description: 'Done', status: ChallengeStatus.completed, expiresAt: at(20_000) });
+  for (const record of [week, minutes, seconds, done]) objects.store.addChallenge(record);
+  await renderTab(objects);
+  const expiry = (record: { id: string }) =>
+    within(screen.getByTestId(`challenge-item-${record.id}`)).queryByTestId('challenge-card-expiry');
+  expect(expiry(week)).toHaveTextContent('6 days left');
+  expect(expiry(minutes)).toHaveTextContent('5 minutes left');
+  expect(expiry(seconds)).toHaveTextContent('1 minute left');
+  expect(expiry(done)).toBeNull();
+
+  const drawn = jest.spyOn(format, 'cardHeadline');
+  await advance(CHAIN_NOW_TICK_MS);
+  expect(expiry(week)).toHaveTextContent('6 days left');
+  expect(expiry(minutes)).toHaveTextContent('4 minutes left');
+  expect(expiry(seconds)).toHaveTextContent('Overdue');
+  expect(drawn.mock.calls.map(([record]) => record.description).sort()).toEqual(['Minutes', 'Seconds']);
+  drawn.mockRestore();
 });

@@ -19,7 +19,7 @@ import { statusOf } from '../utils/challenge_format';
 import { useChainNowAtTick } from '../utils/use_chain_now';
 import { usePassiveWheel } from '../utils/use_passive_wheel';
 import { useScrollInteraction } from '../utils/use_scroll_interaction';
-import { ChallengeCard } from '../widgets/challenge_card';
+import { ChallengeCard, sameCardAt } from '../widgets/challenge_card';
 import { HomeRefreshControl } from '../widgets/home_refresh_control';
 import { ListCell } from '../widgets/list_cell';
 import { ShimmerChallenges } from '../widgets/shimmer_challenges';
@@ -48,15 +48,30 @@ export interface ChallengesTabProps {
   isRefreshing: boolean;
 }
 
+interface ChallengeListItemProps {
+  challenge: ChallengeMap;
+  onMarkCompleted: OnMarkCompleted;
+  nowMs: number;
+}
+
+/**
+ * A row is drawn again when its record or handler changes, or when the list's clock moves on so far that
+ * its card reads otherwise: at a tick of that clock only the cards whose time left changes its figure (the
+ * last hour counts minutes) or that turn overdue are drawn again, not every row the list holds.
+ */
+function sameListItem(previous: ChallengeListItemProps, next: ChallengeListItemProps): boolean {
+  return (
+    previous.challenge === next.challenge &&
+    previous.onMarkCompleted === next.onMarkCompleted &&
+    sameCardAt(next.challenge, previous.nowMs, next.nowMs)
+  );
+}
+
 const ChallengeListItem = React.memo(function ChallengeListItem({
   challenge,
   onMarkCompleted,
   nowMs,
-}: {
-  challenge: ChallengeMap;
-  onMarkCompleted: OnMarkCompleted;
-  nowMs: number;
-}) {
+}: ChallengeListItemProps) {
   const styles = itemStyles(useScale());
   const navigator = useNavigator();
   const isPending = statusOf(challenge) === 'pending';
@@ -79,7 +94,7 @@ const ChallengeListItem = React.memo(function ChallengeListItem({
       <ChallengeCard challenge={challenge} onClaimStake={claim} nowMs={nowMs} />
     </PlainPressable>
   );
-});
+}, sameListItem);
 
 const itemStyles = scaledStyleSheet(({ h }) => ({ item: { marginVertical: h(6) } }));
 

@@ -21,7 +21,7 @@ import {
 } from '../utils/challenge_format';
 
 import { backgroundOf, colourOf } from './colour_styles';
-import { DeadlineLine } from './deadline_line';
+import { DeadlineLine, sameDeadlineAt } from './deadline_line';
 import { FLAT } from '@/shared/widgets/flat_style';
 
 const GREY_600 = '#757575';
@@ -92,7 +92,28 @@ export const ChallengeCard = React.memo(function ChallengeCard({
       />
     </View>
   );
-});
+}, sameCard);
+
+/** Whether a card reads the same at two moments of the list's clock (only its deadline lines follow it). */
+export function sameCardAt(challenge: ChallengeMapInput, a: number, b: number): boolean {
+  return sameDeadlineAt(challenge, fromNameOf(challenge) !== null, a, b);
+}
+
+function sameCard(previous: ChallengeCardProps, next: ChallengeCardProps): boolean {
+  if (
+    previous.challenge !== next.challenge ||
+    previous.testID !== next.testID ||
+    previous.onClaimStake !== next.onClaimStake
+  ) {
+    return false;
+  }
+  if (previous.nowMs === next.nowMs) return true;
+  return (
+    previous.nowMs !== undefined &&
+    next.nowMs !== undefined &&
+    sameCardAt(next.challenge, previous.nowMs, next.nowMs)
+  );
+}
 
 // The marks of a completed or unverified card: both in a row that wraps, or one alone as the card's own
 // child (at its own width, as it would stand in the row).

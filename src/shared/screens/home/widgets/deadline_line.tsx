@@ -36,15 +36,69 @@ export interface DeadlineLineProps {
   onClaimStake?: () => void;
 }
 
+/** What a card's deadline lines say at one moment: their texts and whether the claim is offered. */
+type DeadlineView =
+  | { kind: 'expired' }
+  | { kind: 'running'; overdue: boolean; timeLeft: string; note: string | null; claimable: boolean };
+
+function deadlineView(challenge: ChallengeMapInput, isWitness: boolean, now: number): DeadlineView | null {
+  const status = statusOf(challenge);
+  if (status === 'expired') return { kind: 'expired' };
+  const deadline = deadlineMsOf(challenge.expiresAt);
+  if (deadline === null) return null;
+  const phase = deadlinePhase(status, deadline, now);
+  if (phase === 'settled') return null;
+  const overdue = phase !== 'open';
+  const note = !overdue
+    ? null
+    : isWitness
+      ? phase === 'overdue'
+        ? claimWaitText(deadline, now)
+        : null
+      : resolveWindowText(deadline, now);
+  return {
+    kind: 'running',
+    overdue,
+    timeLeft: timeLeftText(deadline, now),
+    note,
+    claimable: phase === 'claimable',
+  };
+}
+
+/**
+ * Whether the deadline lines of a card read the same at two moments. Their texts count days, hours or
+ * minutes, so at most ticks of the list's clock a card's lines stay as they are and the card need not be
+ * drawn again.
+ */
+export function sameDeadlineAt(
+  challenge: ChallengeMapInput,
+  isWitness: boolean,
+  a: number,
+  b: number,
+): boolean {
+  if (a === b) return true;
+  const before = deadlineView(challenge, isWitness, a);
+  const after = deadlineView(challenge, isWitness, b);
+  if (before === null || after === null || before.kind === 'expired' || after.kind === 'expired') {
+    return before?.kind === after?.kind;
+  }
+  return (
+    before.overdue === after.overdue &&
+    before.timeLeft === after.timeLeft &&
+    before.note === after.note &&
+    before.claimable === after.claimable
+  );
+}
+
 export function DeadlineLine({ challenge, isWitness, nowMs: now, onClaimStake }: DeadlineLineProps) {
   const scale = useScale();
   const styles = lineStyles(scale);
-  const status = statusOf(challenge);
-  const deadline = deadlineMsOf(challenge.expiresAt);
   const iconSize = scale.sp(14);
   const gap = scale.w(4);
+  const view = deadlineView(challenge, isWitness, now);
+  if (view === null) return null;
 
-  if (status === 'expired') {
+  if (view.kind === 'expired') {
     return (
       <IconText
         testID="challenge-card-expired"
@@ -59,18 +113,8 @@ export function DeadlineLine({ challenge, isWitness, nowMs: now, onClaimStake }:
       </IconText>
     );
   }
-  if (deadline === null) return null;
-  const phase = deadlinePhase(status, deadline, now);
-  if (phase === 'settled') return null;
 
-  const overdue = phase !== 'open';
-  const note = !overdue
-    ? null
-    : isWitness
-      ? phase === 'overdue'
-        ? claimWaitText(deadline, now)
-        : null
-      : resolveWindowText(deadline, now);
+  const { overdue, note } = view;
   const colour = overdue ? OVERDUE : GREY_500;
   // The lines are the card's own children (the card is a column), not a box of their own.
   return (
@@ -84,14 +128,14 @@ export function DeadlineLine({ challenge, isWitness, nowMs: now, onClaimStake }:
         textStyle={[overdue ? styles.strong : styles.plain, colourOf(colour)]}
         lineStyle={styles.spaced}
       >
-        {timeLeftText(deadline, now)}
+        {view.timeLeft}
       </IconText>
       {note !== null ? (
         <Text testID="challenge-card-deadline-note" style={styles.note}>
           {note}
         </Text>
       ) : null}
-      {isWitness && phase === 'claimable' && onClaimStake !== undefined ? (
+      {isWitness && view.claimable && onClaimStake !== undefined ? (
         <View style={styles.claim}>
           <ChallengeButton
             testID="claim-stake"
