@@ -9,9 +9,10 @@
 // at its end, so it moves for as long as the long one); the intervals between animation frames in which the
 // list's offset changed are pooled over the rounds, and the 1,000-card list's 95th percentile of the pool is
 // set against the 10-card list's (within 1.5x); per-round counts and 95th percentiles are printed too. Every
-// frame is checked for empty space where cards should be, by hit-testing a fixed set of points in a band
-// one card high at the top and at the bottom of the list's visible box (see the recorder), so the check
-// costs the same per frame with 10 cards mounted or with hundreds; no blank frame is allowed.
+// frame is checked for empty space where cards should be, at a fixed set of points in a band one card high
+// at the top and at the bottom of the list's visible box (see the recorder), found among the mounted cards
+// by halving, so the check costs about the same per frame with 10 cards mounted or with hundreds; no blank
+// frame is allowed.
 //
 //   npx tsx bench/challenges_render.ts [--runs N]
 import { spawnSync } from 'node:child_process';
@@ -254,8 +255,12 @@ async function renderRun(page: Page): Promise<RenderRun> {
  * The rule: the box is blank when no card is in the document, when the list is scrolled past its first
  * card and no card shows in the box's top band, or when the list is not at its end and no card shows in
  * its bottom band; a band is one card high, so the gap between two cards is not empty space. Each band
- * is hit-tested at a fixed set of points (three across, four down), so the recorder costs the same per
- * frame however many cards are mounted: it never measures or lists the cards.
+ * is checked at a fixed set of points (three across, four down): a point shows a card when a mounted,
+ * visible card's box holds it. The cards stand in document order top to bottom, so the one at a height
+ * is found by halving (a few box reads), and the list of cards is read again only after the list's rows
+ * change. (The browser's own hit test at each point walked every mounted card: with 1,000 in the store
+ * the recorder took about a quarter of the page's time in a round, against little with 10, and so slowed
+ * the long list it measured.)
  */
 const START_SCROLL_RECORDING = `
   window.__scroll = { frames: [], running: true };
@@ -273,11 +278,34 @@ const START_SCROLL_RECORDING = `
   const bandRows = (from) => [0.125, 0.375, 0.625, 0.875].map((share) => from + slack * share);
   const topBand = bandRows(visibleTop);
   const bottomBand = bandRows(visibleBottom - slack);
-  const cardAt = (x, y) => {
-    const hit = document.elementFromPoint(x, y);
-    return hit !== null && list.contains(hit) && hit.closest(CARD) !== null;
+  let cards = [];
+  let stale = true;
+  const rows = new MutationObserver(() => {
+    stale = true;
+  });
+  rows.observe(list, { childList: true, subtree: true });
+  // Whether a card shows at one of the columns at height y: the card whose box spans y, by halving.
+  const cardAt = (y) => {
+    if (stale) {
+      cards = Array.from(list.querySelectorAll(CARD));
+      stale = false;
+    }
+    let low = 0;
+    let high = cards.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const rect = cards[middle].getBoundingClientRect();
+      if (rect.bottom <= y) low = middle + 1;
+      else if (rect.top > y) high = middle - 1;
+      else
+        return (
+          cards[middle].checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          columns.some((x) => x >= rect.left && x < rect.right)
+        );
+    }
+    return false;
   };
-  const cardIn = (rows) => rows.some((y) => columns.some((x) => cardAt(x, y)));
+  const cardIn = (bandYs) => bandYs.some((y) => cardAt(y));
   (function frame(time) {
     if (time !== undefined) {
       const top = list.scrollTop;
@@ -288,6 +316,7 @@ const START_SCROLL_RECORDING = `
       window.__scroll.frames.push({ t: time, top, blank });
     }
     if (window.__scroll.running) requestAnimationFrame(frame);
+    else rows.disconnect();
   })();
 `;
 
