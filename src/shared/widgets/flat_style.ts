@@ -3,3 +3,6 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
 export const FLAT: ViewStyle & TextStyle = {};
+
+/** A long list's content box as a block column: the browser build's file sets it; a phone has no such box. */
+export const BLOCK_COLUMN: ViewStyle = {};

@@ -12,6 +12,7 @@ import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import type { Challenge, ChallengeMap } from '@/shared/models/challenge';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { LottieView } from '@/shared/widgets/lottie_view';
+import { BLOCK_COLUMN } from '@/shared/widgets/flat_style';
 import { PlainPressable } from '@/shared/widgets/plain_pressable';
 
 import { showResolveChallengeSheet, type OnMarkCompleted } from '../sheets/resolve_challenge_sheet';
@@ -184,7 +185,11 @@ export function ChallengesTab({
       renderItem={renderItem}
       CellRendererComponent={ListCell}
       ListEmptyComponent={isBusy ? <ShimmerChallenges /> : <EmptyChallenges />}
-      contentContainerStyle={[styles.content, { paddingHorizontal: w(16), paddingVertical: h(10) }]}
+      contentContainerStyle={[
+        styles.content,
+        BLOCK_COLUMN,
+        { paddingHorizontal: w(16), paddingVertical: h(10) },
+      ]}
       alwaysBounceVertical
       refreshControl={<HomeRefreshControl refreshing={isRefreshing} onRefresh={onPullToRefresh} />}
       initialNumToRender={8}
