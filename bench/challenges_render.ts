@@ -8,7 +8,10 @@
 // each from the top, of 2 s of wheel steps of 400 px every 16 ms at 4x CPU slow-down (the short list turns
 // at its end, so it moves for as long as the long one); the intervals between animation frames in which the
 // list's offset changed are pooled over the rounds, and the 1,000-card list's 95th percentile of the pool is
-// set against the 10-card list's (within 1.5x); per-round counts and 95th percentiles are printed too. Every
+// set against the 10-card list's (within 1.5x), counted in display frames (each interval is a whole number
+// of the display's frame period; the page's clock, coarsened to 0.1 ms, reads 2 frames as 33.3 or 33.4 ms
+// and 3 as 49.9-50.1 ms, which put 3 frames against 2 either side of 1.5x by its rounding alone);
+// per-round counts and 95th percentiles are printed too. Every
 // frame is checked for empty space where cards should be, at a fixed set of points in a band one card high
 // at the top and at the bottom of the list's visible box (see the recorder), found among the mounted cards
 // by halving, so the check costs about the same per frame with 10 cards mounted or with hundreds; no blank
@@ -402,6 +405,29 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
 
+/**
+ * The display's frame period: the median interval of 60 animation frames on the still page at full speed.
+ */
+async function framePeriod(page: Page): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const times = [];
+    const step = (time) => {
+      times.push(time);
+      if (times.length <= 60) requestAnimationFrame(step);
+      else {
+        const intervals = times.slice(1).map((time, index) => time - times[index]).sort((a, b) => a - b);
+        resolve(intervals[30]);
+      }
+    };
+    requestAnimationFrame(step);
+  })`)) as number;
+}
+
+/** An interval between animation frames as the whole number of display frames it lasted. */
+function displayFrames(ms: number, period: number): number {
+  return Math.max(1, Math.round(ms / period));
+}
+
 async function main(): Promise<void> {
   const runsIndex = process.argv.indexOf('--runs');
   const runs = runsIndex > 0 ? Number(process.argv[runsIndex + 1]) : DEFAULT_RUNS;
@@ -434,8 +460,11 @@ async function main(): Promise<void> {
       headers: { prefer: '' },
     })) as { id: number }[];
 
+    // Measured on the still empty list, before any rows are written.
+    const period = await framePeriod(page);
     let held = 0;
     const scrollP95 = new Map<number, number>();
+    const scrollFrames = new Map<number, number>();
     const scrollBlank = new Map<number, number>();
     for (const size of SIZES) {
       await insertChallenges(info, token, row.id, held, size - held);
@@ -466,7 +495,15 @@ async function main(): Promise<void> {
         .waitFor({ state: 'visible', timeout: STEP_MS * 2 });
       const pooled = rounds.flatMap((round) => round.moving);
       const p95 = pooled.length === 0 ? NaN : percentile(pooled, 0.95);
+      const p95Frames =
+        pooled.length === 0
+          ? NaN
+          : percentile(
+              pooled.map((ms) => displayFrames(ms, period)),
+              0.95,
+            );
       scrollP95.set(size, p95);
+      scrollFrames.set(size, p95Frames);
       scrollBlank.set(
         size,
         rounds.reduce((sum, r) => sum + r.blankFrames, 0),
@@ -478,18 +515,20 @@ async function main(): Promise<void> {
         `scroll ${size} challenges, CPU ${THROTTLE_RATE}x slower, ${SCROLL_ROUNDS} rounds of ${SCROLL_MS / 1000} s: ` +
           `${pooled.length} moving frames pooled (per round ${rounds.map((r) => r.moving.length).join('/')}), ` +
           `${Math.round(rounds.reduce((sum, r) => sum + r.scrolledPx, 0) / rounds.length)} px a round, median ` +
-          `${pooled.length === 0 ? 'n/a' : median(pooled).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
+          `${pooled.length === 0 ? 'n/a' : median(pooled).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms = ${p95Frames} frames of ${period.toFixed(1)} ms ` +
           `(per round ${roundP95.join('/')} ms), blank frames ${scrollBlank.get(size)}`,
       );
     }
 
     const [few, many] = SIZES.map((size) => scrollP95.get(size) ?? NaN);
-    const ratio = many / few;
+    const [fewFrames, manyFrames] = SIZES.map((size) => scrollFrames.get(size) ?? NaN);
+    const ratio = manyFrames / fewFrames;
     const blank = SIZES.reduce((sum, size) => sum + (scrollBlank.get(size) ?? 0), 0);
     console.log(
-      `scroll p95 moving-frame time, ${SIZES[1]} against ${SIZES[0]} cards: ${many.toFixed(1)} / ` +
-        `${few.toFixed(1)} ms = ${ratio.toFixed(2)}x (at most ${SCROLL_LIMIT}x: ` +
-        `${ratio <= SCROLL_LIMIT ? 'ok' : 'OVER'}), blank frames ${blank} (none allowed: ${blank === 0 ? 'ok' : 'OVER'})`,
+      `scroll p95 moving-frame time, ${SIZES[1]} against ${SIZES[0]} cards: ${manyFrames} / ${fewFrames} ` +
+        `display frames (${many.toFixed(1)} / ${few.toFixed(1)} ms) = ${ratio.toFixed(2)}x (at most ` +
+        `${SCROLL_LIMIT}x: ${ratio <= SCROLL_LIMIT ? 'ok' : 'OVER'}), blank frames ${blank} ` +
+        `(none allowed: ${blank === 0 ? 'ok' : 'OVER'})`,
     );
     if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
   } finally {
