@@ -6,3 +6,9 @@ export const FLAT: ViewStyle & TextStyle = {};
 
 /** A long list's content box as a block column: the browser build's file sets it; a phone has no such box. */
 export const BLOCK_COLUMN: ViewStyle = {};
+
+/**
+ * A box whose contents are never the pointer's target in the browser (see the browser build's file); on a
+ * phone its touchable children must stay reachable, so nothing is set here.
+ */
+export const INERT: ViewStyle = {};

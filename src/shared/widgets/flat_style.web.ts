@@ -19,3 +19,12 @@ export const FLAT: ViewStyle & TextStyle = {
  * (about 12 ms with 90 cards mounted at full speed) and a block column only what changed (about 0.5 ms).
  */
 export const BLOCK_COLUMN: ViewStyle = { display: 'block' as unknown as 'flex' };
+
+/**
+ * A box whose contents are never the pointer's target (the press target around it is): while the wheel
+ * scrolls a list under a still pointer, the browser finds what is under the pointer after each step and
+ * sends pointer and mouse over/out events (each through React's root) whenever that changes. With the
+ * card's texts and boxes as targets it changed at nearly every step; with the row as the target only when
+ * another row comes under the pointer. A control inside such a box sets `pointerEvents: 'auto'` again.
+ */
+export const INERT: ViewStyle = { pointerEvents: 'none' };

@@ -97,7 +97,9 @@ const ChallengeListItem = React.memo(function ChallengeListItem({
   );
 }, sameListItem);
 
-const itemStyles = scaledStyleSheet(({ h }) => ({ item: { marginVertical: h(6) } }));
+// The row, enabled or not, is the pointer's target in the browser (its card is not: see the card's
+// style), so a click on a settled card lands on its row and does nothing, as a press does on a phone.
+const itemStyles = scaledStyleSheet(({ h }) => ({ item: { marginVertical: h(6), pointerEvents: 'auto' } }));
 
 function EmptyChallenges() {
   const { w, h, sp } = useScale();

@@ -22,7 +22,7 @@ import {
 
 import { backgroundOf, colourOf } from './colour_styles';
 import { DeadlineLine, sameDeadlineAt } from './deadline_line';
-import { FLAT } from '@/shared/widgets/flat_style';
+import { FLAT, INERT } from '@/shared/widgets/flat_style';
 
 const GREY_600 = '#757575';
 
@@ -135,10 +135,12 @@ function unverifiedMark(style: StyleProp<TextStyle>) {
 
 const CARD_SHADOW = '0px 4px 14px rgba(17, 24, 39, 0.08)';
 
-// Every box of the card is FLAT: none is a layer of its own (see flat_style.web.ts).
+// Every box of the card is FLAT: none is a layer of its own (see flat_style.web.ts). In the browser the
+// card is INERT: the row around it takes the presses, and only the claim button is a target inside it.
 const cardStyles = scaledStyleSheet(({ w, h, sp, r }) => ({
   card: {
     ...FLAT,
+    ...INERT,
     backgroundColor: '#FFFFFF',
     borderRadius: r(20),
     padding: w(16),

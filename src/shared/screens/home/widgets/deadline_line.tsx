@@ -156,5 +156,6 @@ const lineStyles = scaledStyleSheet(({ h, sp }) => ({
   plain: { ...FLAT, fontFamily: InterFamily.medium, fontSize: sp(12) },
   strong: { ...FLAT, fontFamily: InterFamily.semiBold, fontSize: sp(12) },
   note: { ...FLAT, fontFamily: InterFamily.medium, color: GREY_500, fontSize: sp(12), marginTop: h(4) },
-  claim: { marginTop: h(10) },
+  // The card around the lines is no pointer target in the browser; its claim button is.
+  claim: { marginTop: h(10), pointerEvents: 'auto' },
 }));
