@@ -1,5 +1,5 @@
-// The style that keeps a box from being a layer of its own. On a phone a box is no layer
-// anyway, so nothing is set here; the browser build's file beside this one sets what it needs.
+// Styles that spare the browser work in long lists (see the browser build's file beside this one). On a
+// phone none of that work arises, so nothing is set here.
 import type { TextStyle, ViewStyle } from 'react-native';
 
 export const FLAT: ViewStyle & TextStyle = {};

@@ -1,9 +1,10 @@
-// The style that keeps a box from being a layer of its own. react-native-web gives every
-// view `position: relative; z-index: 0` and every text `position: relative`, so the browser makes each of
-// them a paint layer (each view also its own stacking context): a dozen per card, which every hit test
-// after a scroll step, every paint and every layerisation of the list walks. The boxes of a card place
-// nothing absolutely and overlap nothing, so in normal flow they are drawn exactly the same (it is for
-// such boxes only).
+// Styles that spare the browser work in long lists, for boxes where they change nothing drawn. FLAT keeps
+// a box from being a layer of its own: react-native-web gives every view `position: relative; z-index: 0`
+// and every text `position: relative`, so the browser makes each of them a paint layer (each view also
+// its own stacking context): a dozen per card, which every hit test after a scroll step, every paint and
+// every layerisation of the list walks. The boxes of a card place nothing absolutely and overlap nothing,
+// so in normal flow they are drawn exactly the same (it is for such boxes only). BLOCK_COLUMN and INERT
+// are described where they are defined.
 import type { TextStyle, ViewStyle } from 'react-native';
 
 export const FLAT: ViewStyle & TextStyle = {
@@ -14,9 +15,10 @@ export const FLAT: ViewStyle & TextStyle = {
 
 /**
  * A long list's content box as a plain block column instead of react-native-web's flex column: its rows
- * fill its width and stand one under the other either way (no row has a margin of its own, none grows),
- * but when the list adds, removes or resizes a row the browser lays out a flex column's every row again
- * (about 12 ms with 90 cards mounted at full speed) and a block column only what changed (about 0.5 ms).
+ * fill its width and stand one under the other either way (no cell has a margin of its own, as a row's
+ * margins stay inside its cell's flex box, and none grows), but when the list adds, removes or resizes
+ * a row the browser lays out a flex column's every row again (about 12 ms with 90 cards mounted at full
+ * speed) and a block column only what changed (about 0.5 ms).
  */
 export const BLOCK_COLUMN: ViewStyle = { display: 'block' as unknown as 'flex' };
 
