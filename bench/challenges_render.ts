@@ -11,11 +11,10 @@
 // set against the 10-card list's (within 1.5x), counted in display frames (each interval is a whole number
 // of the display's frame period; the page's clock, coarsened to 0.1 ms, reads 2 frames as 33.3 or 33.4 ms
 // and 3 as 49.9-50.1 ms, which put 3 frames against 2 either side of 1.5x by its rounding alone);
-// per-round counts and 95th percentiles are printed too. Every
-// frame is checked for empty space where cards should be, at a fixed set of points in a band one card high
-// at the top and at the bottom of the list's visible box (see the recorder), found among the mounted cards
-// by halving, so the check costs about the same per frame with 10 cards mounted or with hundreds; no blank
-// frame is allowed.
+// per-round counts and 95th percentiles are printed too. Every frame is checked for empty space where
+// cards should be, at a fixed set of points in a band one card high at the top and at the bottom of the
+// list's visible box (see the recorder), found among the mounted cards by halving, so the check costs
+// about the same per frame with 10 cards mounted or with hundreds; no blank frame is allowed.
 //
 //   npx tsx bench/challenges_render.ts [--runs N]
 import { spawnSync } from 'node:child_process';

@@ -92,27 +92,14 @@ export const ChallengeCard = React.memo(function ChallengeCard({
       />
     </View>
   );
-}, sameCard);
+});
 
-/** Whether a card reads the same at two moments of the list's clock (only its deadline lines follow it). */
+/**
+ * Whether a card reads the same at two moments of the list's clock (only its deadline lines follow it): the
+ * list's rows use it to skip drawing a card again at a tick that changes nothing it shows.
+ */
 export function sameCardAt(challenge: ChallengeMapInput, a: number, b: number): boolean {
   return sameDeadlineAt(challenge, fromNameOf(challenge) !== null, a, b);
-}
-
-function sameCard(previous: ChallengeCardProps, next: ChallengeCardProps): boolean {
-  if (
-    previous.challenge !== next.challenge ||
-    previous.testID !== next.testID ||
-    previous.onClaimStake !== next.onClaimStake
-  ) {
-    return false;
-  }
-  if (previous.nowMs === next.nowMs) return true;
-  return (
-    previous.nowMs !== undefined &&
-    next.nowMs !== undefined &&
-    sameCardAt(next.challenge, previous.nowMs, next.nowMs)
-  );
 }
 
 // The marks of a completed or unverified card: both in a row that wraps, or one alone as the card's own
