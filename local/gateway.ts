@@ -83,18 +83,57 @@ export function unsafeTarget(target: string): string | null {
 
 class BodyTooLarge extends Error {}
 
-/** Reads the body up to `limit` bytes; a declared or actual larger body throws at once. */
+/**
+ * Reads the body up to `limit` bytes; a declared or actual larger body throws at once. The request is
+ * left open then (not destroyed with the loop), so the refusal can still be sent on its connection.
+ */
 async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > limit) throw new BodyTooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
+  for await (const chunk of req.iterator({ destroyOnReturn: false })) {
     size += (chunk as Buffer).length;
     if (size > limit) throw new BodyTooLarge();
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
+}
+
+/** A refused body is read and dropped while it keeps coming: until a pause this long, or the cap below. */
+const REFUSED_BODY_IDLE_MS = 2_000;
+const REFUSED_BODY_LINGER_MS = 30_000;
+
+/**
+ * Sends the 413 at once, then reads and drops what the sender is still writing before the connection
+ * closes. Closing a connection with unread bytes resets it, and the reset throws the answer away at the
+ * sender if it has not read it yet (it sees a broken pipe instead of the refusal).
+ */
+function refuseBody(req: http.IncomingMessage, res: http.ServerResponse, headers: Record<string, string>) {
+  const body = JSON.stringify({ message: 'Request body is too large' });
+  res.shouldKeepAlive = false;
+  res.writeHead(413, {
+    ...headers,
+    'content-type': 'application/json',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  });
+  res.write(body);
+  const finish = () => {
+    clearTimeout(idle);
+    clearTimeout(cap);
+    req.off('data', stillComing);
+    if (!res.writableEnded) res.end();
+  };
+  let idle = setTimeout(finish, REFUSED_BODY_IDLE_MS);
+  const cap = setTimeout(finish, REFUSED_BODY_LINGER_MS);
+  const stillComing = () => {
+    clearTimeout(idle);
+    idle = setTimeout(finish, REFUSED_BODY_IDLE_MS);
+  };
+  req.on('data', stillComing);
+  req.once('end', finish);
+  res.once('close', finish);
 }
 
 function toWebRequest(req: http.IncomingMessage, body: Buffer, origin: string): Request {
@@ -224,10 +263,8 @@ export async function startGateway(ctx: ServiceContext, opts: GatewayOptions = {
     const cors = corsFor(req);
     void handle(req, res, cors).catch((error: unknown) => {
       if (error instanceof BodyTooLarge) {
-        // Answered before the rest arrives; the connection closes so the sender stops.
-        res.shouldKeepAlive = false;
-        res.once('finish', () => req.destroy());
-        json(res, 413, { message: 'Request body is too large' }, cors);
+        // Answered before the rest arrives; the connection then closes so the sender stops.
+        refuseBody(req, res, cors);
         return;
       }
       log.write(`error ${req.method} ${req.url}: ${String(error)}\n`);

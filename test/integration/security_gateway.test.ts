@@ -166,6 +166,43 @@ describe(matrix('gateway'), () => {
   });
 
   test.each([
+    ['a declared', '/rest/v1/users', 'Content-Length: 67108864'],
+    ['an undeclared', '/functions/v1/privy-exchange', 'Transfer-Encoding: chunked'],
+  ])(
+    'a sender that writes %s 4 MiB before reading gets the refusal, not a reset',
+    async (_what, pathname, framing) => {
+      // The refusal goes out after the first MiB while this sender is still writing. A connection closed
+      // with the sender's bytes unread is reset, and the reset throws away the answer before it is read.
+      const { status, errors } = await new Promise<{ status: number; errors: string[] }>((resolve) => {
+        const socket = net.connect(gatewayPort, '127.0.0.1');
+        const errors: string[] = [];
+        let answer = '';
+        socket.on('error', (error) => errors.push(String(error)));
+        socket.on('close', () => resolve({ status: Number(answer.split(' ')[1] ?? 0), errors }));
+        socket.pause();
+        const piece = Buffer.alloc(64 * 1024, 0x20);
+        const chunk = framing.startsWith('Transfer')
+          ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')])
+          : piece;
+        const head = `POST ${pathname} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${framing}\r\n\r\n`;
+        socket.write(
+          Buffer.concat([Buffer.from(head), ...Array.from({ length: 64 }, () => chunk)]),
+          (error) => {
+            if (error) return;
+            socket.on('data', (data) => {
+              answer += data.toString('latin1');
+              if (answer.includes('\r\n')) socket.destroy();
+            });
+            socket.resume();
+          },
+        );
+      });
+      expect(errors).toEqual([]);
+      expect(status).toBe(413);
+    },
+  );
+
+  test.each([
     ['read users with a valid token from another origin', 'GET', '/rest/v1/users?select=id', EVIL_ORIGIN],
     ['preflight a write from another origin', 'OPTIONS', '/rest/v1/users', EVIL_ORIGIN],
     ['call a procedure from a sandboxed page', 'POST', '/rest/v1/rpc/fetch_user_profile', 'null'],
