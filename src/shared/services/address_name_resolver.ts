@@ -44,24 +44,29 @@ const BASE58 = /^[1-9A-HJ-NP-Za-km-z]+$/;
 export class AddressNameResolver {
   private readonly _cache = new Map<string, string>();
   private readonly _cacheTimestamps = new Map<string, number>();
-  private readonly _snsClient: SnsClient;
+  private _client: SnsClient | null;
   private readonly _running = new Map<string, Promise<string>>();
   private _loaded: Promise<void> | null = null;
   private _saving: Promise<void> = Promise.resolve();
   private _saveScheduled = false;
 
   constructor(private readonly _options: AddressNameResolverOptions) {
-    this._snsClient =
-      'client' in _options
-        ? _options.client
-        : new SnsClient(
-            new HttpRpcClient(_options.rpcUrl, {
-              timeoutMs: 30_000,
-              maxBatchSize: 100,
-              fetch: _options.fetch,
-            }),
-            { cacheCapacity: 1000, cacheLifetimeMs: 300_000, clock: _options.clock },
-          );
+    this._client = 'client' in _options ? _options.client : null;
+  }
+
+  /**
+   * The name service's client, made at the first look-up: its module brings the chain's key and curve
+   * code, which start-up does not need (display names already known are answered without it).
+   */
+  private get _snsClient(): SnsClient {
+    if (this._client === null) {
+      const options = this._options as Extract<AddressNameResolverOptions, { rpcUrl: string }>;
+      this._client = new SnsClient(
+        new HttpRpcClient(options.rpcUrl, { timeoutMs: 30_000, maxBatchSize: 100, fetch: options.fetch }),
+        { cacheCapacity: 1000, cacheLifetimeMs: 300_000, clock: options.clock },
+      );
+    }
+    return this._client;
   }
 
   /** Settles once the display names stored so far are written to the store. */
