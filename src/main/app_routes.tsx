@@ -16,21 +16,50 @@ import { HomeScreen } from '@/shared/screens/home/home_screen';
 import { SplashScreen } from '@/shared/screens/splash/splash_screen';
 import { SupportWebViewScreen } from '@/shared/screens/webview/support_webview_screen';
 
+// Every screen but the first is reached through a getter: the bundler turns each imported name into a
+// require at its use, so a screen's module (and what it imports) is evaluated when its route first opens,
+// and start-up evaluates the splash screen's alone.
 export const APP_SCREENS: ScreenTable = {
   SplashScreen,
-  OnboardingScreen,
-  LoginScreen,
-  EmailInputScreen,
-  OtpInputScreen,
-  HomeScreen,
-  ProfileScreen,
-  EditProfileScreen,
-  'create-challenge': CreateChallengeScreen,
-  'challenge-status': ChallengeStateScreen,
-  'challenge-details': ChallengeDetailsScreen,
-  'claim-stake': ClaimStakeScreen,
-  SolTransferResultScreen,
-  SupportWebViewScreen,
+  get OnboardingScreen() {
+    return OnboardingScreen;
+  },
+  get LoginScreen() {
+    return LoginScreen;
+  },
+  get EmailInputScreen() {
+    return EmailInputScreen;
+  },
+  get OtpInputScreen() {
+    return OtpInputScreen;
+  },
+  get HomeScreen() {
+    return HomeScreen;
+  },
+  get ProfileScreen() {
+    return ProfileScreen;
+  },
+  get EditProfileScreen() {
+    return EditProfileScreen;
+  },
+  get 'create-challenge'() {
+    return CreateChallengeScreen;
+  },
+  get 'challenge-status'() {
+    return ChallengeStateScreen;
+  },
+  get 'challenge-details'() {
+    return ChallengeDetailsScreen;
+  },
+  get 'claim-stake'() {
+    return ClaimStakeScreen;
+  },
+  get SolTransferResultScreen() {
+    return SolTransferResultScreen;
+  },
+  get SupportWebViewScreen() {
+    return SupportWebViewScreen;
+  },
 };
 
 export const APP_PATHS: PathTable = {
