@@ -7,6 +7,7 @@ import { ENV_TEXT } from '@/generated/env_text';
 
 import { buildAppGraph } from './app_graph';
 import { readAppSettings } from './config';
+import { preloadAppFonts } from './my_app';
 import { Root } from './root';
 import { loadEnvironment } from './startup';
 
@@ -14,5 +15,6 @@ export function main(): void {
   const settings = readAppSettings(loadEnvironment(ENV_TEXT));
   const graph = buildAppGraph(settings);
   const services = appServicesFrom(settings, graph.names);
+  preloadAppFonts();
   registerRootComponent(() => React.createElement(Root, { graph, services }));
 }

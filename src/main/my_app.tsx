@@ -8,6 +8,7 @@ import {
   Inter_800ExtraBold,
   useFonts,
 } from '@expo-google-fonts/inter';
+import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -23,15 +24,25 @@ import { APP_PATHS, APP_SCREENS } from './app_routes';
 export const APP_TITLE = 'zandrel';
 export const APP_LOCALE = 'en-US';
 
+const APP_FONTS = {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Inter_800ExtraBold,
+};
+
+/**
+ * Starts loading the fonts before the root is first drawn, so they arrive while it draws instead of
+ * after; the root's own load joins the one under way (a failure is reported there).
+ */
+export function preloadAppFonts(): void {
+  Font.loadAsync(APP_FONTS).catch(() => undefined);
+}
+
 export function MyApp() {
   // The fonts ship with the app; the first frame waits for them only briefly so start-up is not blocked.
-  const [fontsLoaded, fontError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-    Inter_800ExtraBold,
-  });
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const [fontWaitOver, setFontWaitOver] = React.useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setFontWaitOver(true), 1500);
