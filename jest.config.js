@@ -38,6 +38,8 @@ module.exports = {
   maxWorkers: '50%',
   // The security matrix prints its attempts and their count after every run that has any.
   reporters: ['default', '<rootDir>/test/support/security_matrix_reporter.js'],
+  // Longest files first, with measured times for the browser files on a clone that has none of its own.
+  testSequencer: '<rootDir>/test/support/longest_first_sequencer.js',
   projects: [
     {
       displayName: 'unit',
