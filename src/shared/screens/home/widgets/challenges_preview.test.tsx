@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Animated } from 'react-native';
 
 import { ChallengeStatus } from '@/shared/models/challenge';
 import { DateTime } from '@/shared/models/date_time';
@@ -29,6 +30,14 @@ afterEach(() => {
   tearDownScreens();
 });
 
+let sweeps: jest.SpyInstance;
+beforeEach(() => {
+  sweeps = jest.spyOn(Animated, 'loop');
+});
+afterEach(() => {
+  sweeps.mockRestore();
+});
+
 async function renderPreview(objects: HomeObjects) {
   const initialize = jest.spyOn(objects.store, 'initialize').mockResolvedValue();
   renderHomePage('HomeScreen', <ChallengesPreview onMarkCompleted={jest.fn()} />, objects);
@@ -42,6 +51,7 @@ test('one record: its card, then one placeholder bar', async () => {
   await renderPreview(objects);
   expect(screen.getAllByTestId('preview-card')).toHaveLength(1);
   expect(screen.getAllByTestId('shimmer-bar')).toHaveLength(1);
+  expect(sweeps).toHaveBeenCalledTimes(1);
   // Blanks are no headline here: the title stands in.
   expect(screen.getByTestId('preview-card-headline')).toHaveTextContent('Challenge with bob');
   expect(screen.getByTestId('preview-card-amount')).toHaveTextContent('1.0 SOL');
@@ -63,6 +73,8 @@ test('three records: the two newest, no placeholder; a pending one opens the res
   const headlines = screen.getAllByTestId('preview-card-headline').map((node) => node.props.children);
   expect(headlines).toEqual(['Newest', 'Won']);
   expect(screen.queryByTestId('shimmer-bar')).toBeNull();
+  // No bar, no sweep: the preview stays mounted under the other tabs.
+  expect(sweeps).not.toHaveBeenCalled();
   expect(screen.getByTestId('preview-card-done-icon')).toBeTruthy();
   expect(screen.getAllByTestId('preview-card-amount')[0]).toHaveTextContent('0.25 SOL');
 

@@ -139,12 +139,28 @@ export interface ChallengesPreviewProps {
   onMarkCompleted: OnMarkCompleted;
 }
 
-export function ChallengesPreview({ onMarkCompleted }: ChallengesPreviewProps) {
+/**
+ * Placeholder bars in the preview's column, with the sweep that drives them: it runs only while they are
+ * shown (the preview stays mounted under the other tabs, and in the browser the sweep is a script run at
+ * every frame).
+ */
+function PlaceholderBars({ count }: { count: number }) {
   const { h, r } = useScale();
+  const progress = useShimmerProgress();
+  return (
+    <>
+      {Array.from({ length: count }, (_, index) => (
+        <ShimmerBar key={index} progress={progress} height={h(70)} radius={r(12)} />
+      ))}
+    </>
+  );
+}
+
+export function ChallengesPreview({ onMarkCompleted }: ChallengesPreviewProps) {
+  const { h } = useScale();
   const auth = useWatch(AuthProvider);
   const wallet = useWatch(WalletProvider);
   const store = useWatch(ChallengeStateProvider);
-  const progress = useShimmerProgress();
 
   const user = auth.currentUser;
   const walletAddress = wallet.walletAddress;
@@ -156,8 +172,7 @@ export function ChallengesPreview({ onMarkCompleted }: ChallengesPreviewProps) {
     if (shouldInitialise(store, user.id, walletAddress)) void store.initialize(user.id, walletAddress);
   });
 
-  const bar = (key: string) => <ShimmerBar key={key} progress={progress} height={h(70)} radius={r(12)} />;
-  const placeholders = [bar('a'), bar('b')];
+  const placeholders = [<PlaceholderBars key="placeholders" count={2} />];
 
   // Loaded for this user and still empty: say so, rather than shimmering for ever.
   const loadedEmpty =
@@ -181,7 +196,7 @@ export function ChallengesPreview({ onMarkCompleted }: ChallengesPreviewProps) {
           statusOf(map) === 'pending' ? () => void showResolveChallengeSheet(map, onMarkCompleted) : null;
         return <PreviewCard key={record.id} challenge={map} onPress={onPress} />;
       });
-      if (newest.length === 1) content.push(bar('single'));
+      if (newest.length === 1) content.push(<PlaceholderBars key="single" count={1} />);
     }
   }
 

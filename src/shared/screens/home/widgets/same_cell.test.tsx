@@ -1,7 +1,7 @@
 import React from 'react';
 import type { CellRendererProps } from 'react-native';
 
-import { sameCell } from './list_cell';
+import { sameCell } from './same_cell';
 
 function Row(_props: { label: string; onPress?: () => void }) {
   return null;
