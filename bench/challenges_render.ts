@@ -5,12 +5,13 @@
 // records, the store, React's render and the browser's paint). Also the longest frame in that time, the
 // cards in the document (the list is virtualised), and, with the CPU slowed 4x (a mid-range phone), the
 // frames while the wheel scrolls each list. Scroll: on the list of each size in turn (fresh page), 5 rounds,
-// each from the top, of 2 s of wheel steps of 400 px every 16 ms at 4x CPU slow-down (the short list turns
-// at its end, so it moves for as long as the long one); the intervals between animation frames in which the
-// list's offset changed are pooled over the rounds, and the 1,000-card list's 95th percentile of the pool is
-// set against the 10-card list's (within 1.5x), counted in display frames (each interval is a whole number
-// of the display's frame period; the page's clock, coarsened to 0.1 ms, reads 2 frames as 33.3 or 33.4 ms
-// and 3 as 49.9-50.1 ms, which put 3 frames against 2 either side of 1.5x by its rounding alone);
+// each from the top (the list standing still there), of 2 s of wheel steps of 400 px every 16 ms at 4x CPU
+// slow-down (the short list turns at its end, so it moves for as long as the long one); the intervals
+// between animation frames in which the list's offset changed are pooled over the rounds, and the
+// 1,000-card list's 95th percentile of the pool is set against the 10-card list's (within 1.5x), counted
+// in display frames (each interval is a whole number of the display's frame period; the page's clock,
+// coarsened to 0.1 ms, reads 2 frames as 33.3 or 33.4 ms and 3 as 49.9-50.1 ms, which put 3 frames
+// against 2 either side of 1.5x by its rounding alone);
 // per-round counts and 95th percentiles are printed too. Every frame is checked for empty space where
 // cards should be, at a fixed set of points in a band one card high at the top and at the bottom of the
 // list's visible box (see the recorder), found among the mounted cards by halving, so the check costs
@@ -336,6 +337,29 @@ interface ScrollRun {
 }
 
 /**
+ * Resolves once the list has stood at its top for 30 frames in a row, sent back there whenever it is not.
+ * The 1,000-card list ends a round with wheel steps the slowed page has not yet taken (it moves on 400-800
+ * px after the last one), and a second after the jump to the top it was still gliding up from 100-600 px,
+ * so its rounds began with frames that moved without the wheel; the 10-card list always stood still at 0.
+ */
+const AT_REST_AT_TOP = `new Promise((resolve, reject) => {
+  const list = document.querySelector('[data-testid="challenges-tab"]');
+  const deadline = performance.now() + 10000;
+  let still = 0;
+  const frame = () => {
+    if (list.scrollTop === 0) still += 1;
+    else {
+      still = 0;
+      list.scrollTo(0, 0);
+    }
+    if (still >= 30) resolve();
+    else if (performance.now() > deadline) reject(new Error('the list does not come to rest at its top'));
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/**
  * The wheel scrolls the list for a while, at the given CPU slow-down: down, and back up from the end of
  * a list too short to scroll for the whole time, so that the short list moves in as many frames as the
  * long one (scrolled down only, it stopped at its end after two frames, and a 95th percentile of two
@@ -351,6 +375,7 @@ async function scrollRun(page: Page, throttleRate: number): Promise<ScrollRun> {
     .first()
     .waitFor({ state: 'visible', timeout: STEP_MS });
   await page.waitForTimeout(500);
+  await page.evaluate(AT_REST_AT_TOP);
   const box = await page.getByTestId('challenges-tab').boundingBox();
   if (box === null) throw new Error('the list is not laid out');
   const range = (await page.evaluate(`(() => {
