@@ -27,7 +27,12 @@ function reportLayouts(entries: ResizeObserverEntry[]): void {
     if (handler === undefined || parent === null) continue;
     const box = node.getBoundingClientRect();
     const origin = parent.getBoundingClientRect();
-    const layout = { x: box.left - origin.left, y: box.top - origin.top, width: box.width, height: box.height };
+    const layout = {
+      x: box.left - origin.left,
+      y: box.top - origin.top,
+      width: box.width,
+      height: box.height,
+    };
     handler({ nativeEvent: { layout, target: node }, timeStamp: Date.now() } as unknown as LayoutChangeEvent);
   }
 }
