@@ -5,7 +5,7 @@
 // already resolved: its cached discovery, or its finalized view, is older than the resolution. Once the
 // view has reached the resolution, discovery is trusted again. The chain here produces slots only when
 // told, so "just after" and "32 slots later" are exact, whatever the machine's speed.
-import { Keypair, PublicKey } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 
 import type { AuthProvider } from '@/features/authentication/providers/auth_provider';
 import { CHALLENGE_ALREADY_RESOLVED, type WalletProvider } from '@/features/wallet/providers/wallet_provider';
@@ -164,4 +164,26 @@ test('a fresh device syncing right after another one resolved keeps the row comp
   expect(fresh.session.challenges.challenges.find((c) => c.escrowAddress === address)?.status).toBe(
     ChallengeStatus.completed,
   );
+});
+
+test('the balance read after a stake leaves and after a payout is the newest, before either is confirmed', async () => {
+  const lamportsNow = () => chain.connection.getBalance(new PublicKey(me), 'processed');
+  const before = await lamportsNow();
+
+  // The escrow instruction is waited for only at "processed": the chain here has not confirmed it.
+  const challenge = (await wallet.createChallenge({
+    description: 'Swim a mile',
+    auth,
+    friend,
+    amountSol: 0.3,
+  }))!;
+  const staked = await lamportsNow();
+  expect(staked).toBeLessThan(before - 0.3 * LAMPORTS_PER_SOL);
+  expect(wallet.balance).toBe(staked / LAMPORTS_PER_SOL);
+
+  await chain.settle('finalized');
+  expect(await wallet.markChallengeCompleted(challenge.id, auth, true)).toBe(true);
+  const paid = await lamportsNow();
+  expect(paid).toBeGreaterThan(staked);
+  expect(wallet.balance).toBe(paid / LAMPORTS_PER_SOL);
 });

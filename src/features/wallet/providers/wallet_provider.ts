@@ -376,9 +376,13 @@ export class WalletProvider extends BaseChangeNotifier {
     await this.chainClock.sync(this.client);
   }
 
-  /** Re-reads the balance and notifies. Never throws; on failure the old balance stays. */
-  /** Reads the balance again; answers whether it could be read (the held figure is kept otherwise). */
-  async refreshBalance(): Promise<boolean> {
+  /**
+   * Reads the balance again and notifies; answers whether it could be read (the held figure is kept
+   * otherwise). Never throws. `commitment` is the level read at: "confirmed", the level transfers are
+   * waited for, unless the caller has just seen an escrow instruction land, which is waited for only at
+   * "processed" and may not have reached "confirmed" yet.
+   */
+  async refreshBalance(commitment: 'processed' | 'confirmed' = 'confirmed'): Promise<boolean> {
     const address = this.walletAddress;
     if (address === null) {
       debug('No wallet address available to refresh balance');
@@ -386,9 +390,9 @@ export class WalletProvider extends BaseChangeNotifier {
     }
     try {
       debug(`Refreshing balance for wallet: ${address} using RPC: ${this._settings.solanaRpcUrl}`);
-      // At "confirmed", the level transfers are waited for: the node's default (finalized) would still
-      // show the balance from before a transfer just confirmed.
-      const lamports = await this.client.getBalance(new PublicKey(address), 'confirmed');
+      // Never the node's default (finalized), which would still show the balance from before a transfer
+      // or a stake that just landed.
+      const lamports = await this.client.getBalance(new PublicKey(address), commitment);
       this.balance = lamports / LAMPORTS_PER_SOL;
       this.notifyListeners();
       debug(`Balance refreshed: ${this.balance} SOL`);
@@ -533,7 +537,7 @@ export class WalletProvider extends BaseChangeNotifier {
       debug(`✅ Challenge created on-chain: ${challenge.escrowAddress}`);
       this._challenges?.addChallenge(challenge);
       this.setSuccess();
-      await this.refreshBalance();
+      await this.refreshBalance('processed');
       return challenge;
     } catch (error) {
       this.setError(`Failed to create challenge: ${errorText(error)}`);
@@ -638,7 +642,7 @@ export class WalletProvider extends BaseChangeNotifier {
         if (await service.updateChallengeStatus(challengeId, userWon)) {
           log('WalletProvider: Challenge completed on-chain and in database');
           this.setSuccess();
-          await this.refreshBalance();
+          await this.refreshBalance('processed');
           return true;
         }
         log('WalletProvider: On-chain success but database update failed');
@@ -689,7 +693,7 @@ export class WalletProvider extends BaseChangeNotifier {
         }
         this._challenges?.updateChallenge(challengeId, { status: ChallengeStatus.expired });
         this.setSuccess();
-        await this.refreshBalance();
+        await this.refreshBalance('processed');
         return { kind: 'claimed', signature, amount: account.winnerAmount };
       } catch (error) {
         if (anchorErrorName(error) === CLAIM_NOT_OPEN) {
