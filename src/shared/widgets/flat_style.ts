@@ -12,3 +12,6 @@ export const BLOCK_COLUMN: ViewStyle = {};
  * phone its touchable children must stay reachable, so nothing is set here.
  */
 export const INERT: ViewStyle = {};
+
+/** A long list's scroll box scrolled by the compositor: the browser build's file sets it; a phone always does. */
+export const COMPOSITED_SCROLL: ViewStyle = {};

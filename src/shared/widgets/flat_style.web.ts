@@ -3,8 +3,8 @@
 // and every text `position: relative`, so the browser makes each of them a paint layer (each view also
 // its own stacking context): a dozen per card, which every hit test after a scroll step, every paint and
 // every layerisation of the list walks. The boxes of a card place nothing absolutely and overlap nothing,
-// so in normal flow they are drawn exactly the same (it is for such boxes only). BLOCK_COLUMN and INERT
-// are described where they are defined.
+// so in normal flow they are drawn exactly the same (it is for such boxes only). BLOCK_COLUMN, INERT and
+// COMPOSITED_SCROLL are described where they are defined.
 import type { TextStyle, ViewStyle } from 'react-native';
 
 export const FLAT: ViewStyle & TextStyle = {
@@ -30,3 +30,12 @@ export const BLOCK_COLUMN: ViewStyle = { display: 'block' as unknown as 'flex' }
  * another row comes under the pointer. A control inside such a box sets `pointerEvents: 'auto'` again.
  */
 export const INERT: ViewStyle = { pointerEvents: 'none' };
+
+/**
+ * A long list's scroll box scrolled by the compositor. On a screen of one device pixel per CSS pixel the
+ * browser keeps a scroll box without an opaque background of its own in its parent's layer (to keep
+ * sub-pixel text), and then each scroll step is a frame painted again on the main thread, with the layer
+ * list rebuilt: at 4x CPU slow-down about 20-30 ms a step with a long list mounted, so a fling missed
+ * every few frames. As a layer of its own the box's contents are painted once and only moved.
+ */
+export const COMPOSITED_SCROLL: ViewStyle = { willChange: 'scroll-position' } as ViewStyle;

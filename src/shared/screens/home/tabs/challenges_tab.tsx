@@ -1,7 +1,7 @@
 // The second tab of the home screen: every challenge of the user as a card, newest first, in a virtualised
 // list; the loading placeholder while the store loads or syncs; the empty state when there are none.
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useNavigator } from '@/core/navigation/navigator';
 import { InterFamily } from '@/core/theme/app_text_styles';
@@ -12,7 +12,7 @@ import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import type { Challenge, ChallengeMap } from '@/shared/models/challenge';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { LottieView } from '@/shared/widgets/lottie_view';
-import { BLOCK_COLUMN } from '@/shared/widgets/flat_style';
+import { BLOCK_COLUMN, COMPOSITED_SCROLL } from '@/shared/widgets/flat_style';
 import { PlainPressable } from '@/shared/widgets/plain_pressable';
 
 import { showResolveChallengeSheet, type OnMarkCompleted } from '../sheets/resolve_challenge_sheet';
@@ -24,6 +24,16 @@ import { ChallengeCard, sameCardAt } from '../widgets/challenge_card';
 import { HomeRefreshControl } from '../widgets/home_refresh_control';
 import { ListCell } from '../widgets/list_cell';
 import { ShimmerChallenges } from '../widgets/shimmer_challenges';
+
+/**
+ * Screens of rows the list keeps drawn around the visible one, added a few at a time while the list is
+ * still, so a fling rarely reaches rows that are not drawn yet (the scroll handler tells the list when it
+ * moves). Fifteen ahead and behind on a phone; thirty in the browser, where a drawn row off screen costs
+ * only its memory once the scroll box is the compositor's (COMPOSITED_SCROLL), while at the window's end
+ * each added row is script and layout in the frame that shows it: at 4x CPU slow-down a fast fling went
+ * past fifteen screens and from there missed frames.
+ */
+const WINDOW_SCREENS = Platform.OS === 'web' ? 61 : 31;
 
 const EMPTY_ANIMATION = require('../../../../../assets/animations/lottie/done.json');
 const GREY = '#9E9E9E';
@@ -182,6 +192,7 @@ export function ChallengesTab({
     <FlatList
       ref={listRef}
       testID="challenges-tab"
+      style={COMPOSITED_SCROLL}
       data={data}
       keyExtractor={(item) => item.id}
       renderItem={renderItem}
@@ -196,9 +207,7 @@ export function ChallengesTab({
       refreshControl={<HomeRefreshControl refreshing={isRefreshing} onRefresh={onPullToRefresh} />}
       initialNumToRender={8}
       maxToRenderPerBatch={3}
-      // Fifteen screens of rows ahead and behind, added a few at a time while the list is still, so a
-      // fling rarely reaches rows that are not drawn yet; the scroll handler tells the list when it moves.
-      windowSize={31}
+      windowSize={WINDOW_SCREENS}
       updateCellsBatchingPeriod={20}
       onScroll={onScroll}
     />
