@@ -36,6 +36,7 @@ export const INERT: ViewStyle = { pointerEvents: 'none' };
  * browser keeps a scroll box without an opaque background of its own in its parent's layer (to keep
  * sub-pixel text), and then each scroll step is a frame painted again on the main thread, with the layer
  * list rebuilt: at 4x CPU slow-down about 20-30 ms a step with a long list mounted, so a fling missed
- * every few frames. As a layer of its own the box's contents are painted once and only moved.
+ * every few frames. As a layer of its own the box's contents are moved by the compositor, and painted
+ * again only once the scroll has gone some hundreds of pixels past the area last painted.
  */
 export const COMPOSITED_SCROLL: ViewStyle = { willChange: 'scroll-position' } as ViewStyle;
