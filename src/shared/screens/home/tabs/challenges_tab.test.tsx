@@ -161,3 +161,23 @@ test("at the clock's tick only the cards whose deadline lines read otherwise are
   expect(drawn.mock.calls.map(([record]) => record.description).sort()).toEqual(['Minutes', 'Seconds']);
   drawn.mockRestore();
 });
+
+test('a card that comes between two ticks reads the time it came at, not the last tick', async () => {
+  const objects = await homeObjects();
+  const clock = objects.wallet.chainClock;
+  objects.store.addChallenge(
+    challenge({ description: 'Old one', expiresAt: DateTime.now().add({ days: 3 }) }),
+  );
+  await renderTab(objects);
+  await advance(25_000);
+  // 55 s left now, 80 s at the last tick: "1 minute left" only if read when it came.
+  const late = challenge({
+    description: 'Late one',
+    expiresAt: DateTime.fromMillisecondsSinceEpoch(clock.now() + 55_000),
+  });
+  await act(async () => objects.store.addChallenge(late));
+  await advance(0);
+  expect(
+    within(screen.getByTestId(`challenge-item-${late.id}`)).getByTestId('challenge-card-expiry'),
+  ).toHaveTextContent('1 minute left');
+});

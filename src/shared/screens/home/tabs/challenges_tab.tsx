@@ -17,7 +17,7 @@ import { PlainPressable } from '@/shared/widgets/plain_pressable';
 
 import { showResolveChallengeSheet, type OnMarkCompleted } from '../sheets/resolve_challenge_sheet';
 import { statusOf } from '../utils/challenge_format';
-import { useChainNowAtTick } from '../utils/use_chain_now';
+import { useChainNowForRow } from '../utils/use_chain_now';
 import { usePassiveWheel } from '../utils/use_passive_wheel';
 import { useScrollInteraction } from '../utils/use_scroll_interaction';
 import { ChallengeCard, sameCardAt } from '../widgets/challenge_card';
@@ -62,28 +62,19 @@ export interface ChallengesTabProps {
 interface ChallengeListItemProps {
   challenge: ChallengeMap;
   onMarkCompleted: OnMarkCompleted;
-  nowMs: number;
 }
 
 /**
- * A row is drawn again when its record or handler changes, or when the list's clock moves on so far that
+ * A row is drawn again when its record or handler changes, or when the chain's clock moves on so far that
  * its card reads otherwise: at a tick of that clock only the cards whose time left changes its figure (the
- * last hour counts minutes) or that turn overdue are drawn again, not every row the list holds.
+ * last hour counts minutes) or that turn overdue are drawn again, and the list itself is not.
  */
-function sameListItem(previous: ChallengeListItemProps, next: ChallengeListItemProps): boolean {
-  return (
-    previous.challenge === next.challenge &&
-    previous.onMarkCompleted === next.onMarkCompleted &&
-    sameCardAt(next.challenge, previous.nowMs, next.nowMs)
-  );
-}
-
 const ChallengeListItem = React.memo(function ChallengeListItem({
   challenge,
   onMarkCompleted,
-  nowMs,
 }: ChallengeListItemProps) {
   const styles = itemStyles(useScale());
+  const nowMs = useChainNowForRow(challenge, (shownMs, newMs) => sameCardAt(challenge, shownMs, newMs));
   const navigator = useNavigator();
   const isPending = statusOf(challenge) === 'pending';
   const escrowAddress = challenge.escrowAddress;
@@ -105,7 +96,7 @@ const ChallengeListItem = React.memo(function ChallengeListItem({
       <ChallengeCard challenge={challenge} onClaimStake={claim} nowMs={nowMs} />
     </PlainPressable>
   );
-}, sameListItem);
+});
 
 // The row, enabled or not, is the pointer's target in the browser (its card is not: see the card's
 // style), so a click on a settled card lands on its row and does nothing, as a press does on a phone.
@@ -177,15 +168,12 @@ export function ChallengesTab({
   const records = store.sortedChallenges;
   const data = useMemo(() => (isBusy ? [] : records.map(challengeMapOf)), [isBusy, records]);
 
-  // One clock for every card: the list redraws its cards when the chain's time moves on, and reads it
-  // anew when its rows change.
-  const nowMs = useChainNowAtTick(data);
   const onScroll = useScrollInteraction();
   const listRef = useRef<FlatList<ChallengeMap>>(null);
   usePassiveWheel(listRef);
   const renderItem = useCallback<ListRenderItem<ChallengeMap>>(
-    ({ item }) => <ChallengeListItem challenge={item} onMarkCompleted={onMarkCompleted} nowMs={nowMs} />,
-    [onMarkCompleted, nowMs],
+    ({ item }) => <ChallengeListItem challenge={item} onMarkCompleted={onMarkCompleted} />,
+    [onMarkCompleted],
   );
 
   return (
