@@ -15,3 +15,6 @@ export const INERT: ViewStyle = {};
 
 /** A long list's scroll box scrolled by the compositor: the browser build's file sets it; a phone always does. */
 export const COMPOSITED_SCROLL: ViewStyle = {};
+
+/** A long list's row as one paint layer in the browser (see the browser build's file); nothing on a phone. */
+export const PAINTED_ONCE: ViewStyle = {};

@@ -3,8 +3,8 @@
 // and every text `position: relative`, so the browser makes each of them a paint layer (each view also
 // its own stacking context): a dozen per card, which every hit test after a scroll step, every paint and
 // every layerisation of the list walks. The boxes of a card place nothing absolutely and overlap nothing,
-// so in normal flow they are drawn exactly the same (it is for such boxes only). BLOCK_COLUMN, INERT and
-// COMPOSITED_SCROLL are described where they are defined.
+// so in normal flow they are drawn exactly the same (it is for such boxes only). BLOCK_COLUMN, INERT,
+// COMPOSITED_SCROLL and PAINTED_ONCE are described where they are defined.
 import type { TextStyle, ViewStyle } from 'react-native';
 
 export const FLAT: ViewStyle & TextStyle = {
@@ -40,3 +40,14 @@ export const INERT: ViewStyle = { pointerEvents: 'none' };
  * again only once the scroll has gone some hundreds of pixels past the area last painted.
  */
 export const COMPOSITED_SCROLL: ViewStyle = { willChange: 'scroll-position' } as ViewStyle;
+
+/**
+ * A row of a long list in a composited scroll box as one paint layer (and stacking context), the layer
+ * react-native-web would give it, while every box inside it stays FLAT. The browser paints the rows of
+ * such a box some thousands of pixels beyond the visible part and records that area again each time the
+ * scroll has gone about 500 px past it: with the rows as plain boxes every recording painted every row in
+ * the area again, some sixty cards, about 10-20 ms at 4x CPU slow-down; a row that is a layer of its own
+ * and was painted whole is kept as it was painted, and only the rows coming into the area are painted.
+ * Nothing in a row overlaps another row, so the rows are drawn the same.
+ */
+export const PAINTED_ONCE: ViewStyle = { position: 'relative', zIndex: 0 };

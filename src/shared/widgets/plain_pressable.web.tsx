@@ -5,8 +5,8 @@
 // twice in the scroll's frames. No style here depends on hover, focus or the pressed state.
 //
 // The row is FLAT: react-native-web's `position: relative; z-index: 0` would make each row a paint layer
-// and a stacking context of its own, which every hit test after a scroll step and every paint of the list
-// walks; nothing in a row is placed absolutely against it or overlaps it, so it is drawn the same. It sets
+// and a stacking context of its own; nothing in a row is placed absolutely against it or overlaps it, so
+// it is drawn the same. A list whose rows should be layers says so in the row's style. It sets
 // no touch-action either: react-native-web's Pressable sets `manipulation` against the old 300 ms tap delay,
 // which browsers already drop for a page sized to the device (our page's viewport), while a touch-action
 // other than auto is inherited by every box of the card and each records a touch region at every paint.

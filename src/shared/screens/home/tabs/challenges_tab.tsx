@@ -12,7 +12,7 @@ import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import type { Challenge, ChallengeMap } from '@/shared/models/challenge';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { LottieView } from '@/shared/widgets/lottie_view';
-import { BLOCK_COLUMN, COMPOSITED_SCROLL } from '@/shared/widgets/flat_style';
+import { BLOCK_COLUMN, COMPOSITED_SCROLL, PAINTED_ONCE } from '@/shared/widgets/flat_style';
 import { PlainPressable } from '@/shared/widgets/plain_pressable';
 
 import { showResolveChallengeSheet, type OnMarkCompleted } from '../sheets/resolve_challenge_sheet';
@@ -100,7 +100,10 @@ const ChallengeListItem = React.memo(function ChallengeListItem({
 
 // The row, enabled or not, is the pointer's target in the browser (its card is not: see the card's
 // style), so a click on a settled card lands on its row and does nothing, as a press does on a phone.
-const itemStyles = scaledStyleSheet(({ h }) => ({ item: { marginVertical: h(6), pointerEvents: 'auto' } }));
+// In the browser each row is painted once as a layer of its own (PAINTED_ONCE).
+const itemStyles = scaledStyleSheet(({ h }) => ({
+  item: { ...PAINTED_ONCE, marginVertical: h(6), pointerEvents: 'auto' },
+}));
 
 function EmptyChallenges() {
   const { w, h, sp } = useScale();
