@@ -18,3 +18,6 @@ export const COMPOSITED_SCROLL: ViewStyle = {};
 
 /** A long list's row as one paint layer in the browser (see the browser build's file); nothing on a phone. */
 export const PAINTED_ONCE: ViewStyle = {};
+
+/** A long list's content box painted whole in the browser (see the browser build's file); nothing on a phone. */
+export const PAINTED_WHOLE: ViewStyle = {};

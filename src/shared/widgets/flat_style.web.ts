@@ -4,7 +4,7 @@
 // its own stacking context): a dozen per card, which every hit test after a scroll step, every paint and
 // every layerisation of the list walks. The boxes of a card place nothing absolutely and overlap nothing,
 // so in normal flow they are drawn exactly the same (it is for such boxes only). BLOCK_COLUMN, INERT,
-// COMPOSITED_SCROLL and PAINTED_ONCE are described where they are defined.
+// COMPOSITED_SCROLL, PAINTED_WHOLE and PAINTED_ONCE are described where they are defined.
 import type { TextStyle, ViewStyle } from 'react-native';
 
 export const FLAT: ViewStyle & TextStyle = {
@@ -42,12 +42,23 @@ export const INERT: ViewStyle = { pointerEvents: 'none' };
 export const COMPOSITED_SCROLL: ViewStyle = { willChange: 'scroll-position' } as ViewStyle;
 
 /**
- * A row of a long list in a composited scroll box as one paint layer (and stacking context), the layer
- * react-native-web would give it, while every box inside it stays FLAT. The browser paints the rows of
- * such a box some thousands of pixels beyond the visible part and records that area again each time the
- * scroll has gone about 500 px past it: with the rows as plain boxes every recording painted every row in
- * the area again, some sixty cards, about 10-20 ms at 4x CPU slow-down; a row that is a layer of its own
- * and was painted whole is kept as it was painted, and only the rows coming into the area are painted.
+ * A row of a long list as one paint layer (and stacking context), the layer react-native-web would give
+ * it, while every box inside it stays FLAT. When the browser records the list's contents again (a row
+ * added, removed or changed, or the recorded area moved on with the scroll), a row that is a layer of its
+ * own, unchanged and painted whole the last time, is kept as it was recorded; with the rows as plain boxes
+ * every recording painted every row in the area again, some sixty cards, 10-20 ms at 4x CPU slow-down.
  * Nothing in a row overlaps another row, so the rows are drawn the same.
  */
 export const PAINTED_ONCE: ViewStyle = { position: 'relative', zIndex: 0 };
+
+/**
+ * A long list's content box recorded whole, once, rather than the part near the visible rows again as the
+ * scroll moves on. In a composited scroll box the browser records the contents only some thousands of
+ * pixels around the visible part, and records them again each time the scroll has gone about 500 px past
+ * that area: a fling at 4x CPU slow-down did so every six frames or so, 10-20 ms each with the long list
+ * mounted (the frames that ran long). A box under a filter that can move pixels is recorded whole, as
+ * the browser cannot tell which of its parts may reach the screen; a blur of no radius is such a filter
+ * and draws nothing differently. The rows the list adds or changes are still painted (its rows are
+ * PAINTED_ONCE, so only those), and the rows it has not mounted cost nothing.
+ */
+export const PAINTED_WHOLE: ViewStyle = { filter: 'blur(0px)' } as ViewStyle;

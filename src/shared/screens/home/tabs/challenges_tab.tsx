@@ -12,7 +12,7 @@ import { WalletProvider } from '@/features/wallet/providers/wallet_provider';
 import type { Challenge, ChallengeMap } from '@/shared/models/challenge';
 import { ChallengeStateProvider } from '@/shared/providers/challenge_state_provider';
 import { LottieView } from '@/shared/widgets/lottie_view';
-import { BLOCK_COLUMN, COMPOSITED_SCROLL, PAINTED_ONCE } from '@/shared/widgets/flat_style';
+import { BLOCK_COLUMN, COMPOSITED_SCROLL, PAINTED_ONCE, PAINTED_WHOLE } from '@/shared/widgets/flat_style';
 import { PlainPressable } from '@/shared/widgets/plain_pressable';
 
 import { showResolveChallengeSheet, type OnMarkCompleted } from '../sheets/resolve_challenge_sheet';
@@ -192,6 +192,7 @@ export function ChallengesTab({
       contentContainerStyle={[
         styles.content,
         BLOCK_COLUMN,
+        PAINTED_WHOLE,
         { paddingHorizontal: w(16), paddingVertical: h(10) },
       ]}
       alwaysBounceVertical
