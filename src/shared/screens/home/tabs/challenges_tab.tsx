@@ -29,9 +29,10 @@ import { ShimmerChallenges } from '../widgets/shimmer_challenges';
  * Screens of rows the list keeps drawn around the visible one, added a few at a time while the list is
  * still, so a fling rarely reaches rows that are not drawn yet (the scroll handler tells the list when it
  * moves). Fifteen ahead and behind on a phone; thirty in the browser, where a drawn row off screen is
- * not painted while the scroll box is the compositor's (COMPOSITED_SCROLL), while at the window's end
- * each added row is script and layout in the frame that shows it: at 4x CPU slow-down a fast fling went
- * past fifteen screens and from there missed frames.
+ * recorded once when it is added and is then only moved by the compositor (COMPOSITED_SCROLL,
+ * PAINTED_WHOLE, PAINTED_ONCE), while at the window's end each added row is script and layout in the
+ * frame that shows it: at 4x CPU slow-down a fast fling went past fifteen screens and from there missed
+ * frames.
  */
 const WINDOW_SCREENS = Platform.OS === 'web' ? 61 : 31;
 
